@@ -1,0 +1,49 @@
+import { archiveTarget } from './archiveAddress';
+import { type AsyncStep, errorText } from './asyncStep';
+import { httpsGet } from './httpsGet';
+import type { Main } from './main';
+import type { ManifestEntry } from './manifest';
+
+type Downloader = Pick<Main, 'baseDir' | 'https' | 'unpackers' | 'fileSystem'>;
+
+/** A transfer that sends nothing for this long fails, so that no install hangs for ever. */
+export const downloadLimits = { idleMs: 60_000 };
+
+const unpackerNames = { zip: 'zip', tar: 'tar' } as const;
+
+/**
+ * Fetches the archive and streams its body straight into the unpacker. Succeeds only when
+ * the unpacker has written everything; fails at the first error of the request, body or unpacker.
+ */
+export function download(main: Downloader, m: ManifestEntry | undefined, url: string, destination: string): AsyncStep<void> {
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      const { address, folder, kind } = archiveTarget(main.baseDir, m, url, destination);
+      const downloadFailed = (error: unknown) => reject(new Error(`Error downloading installer: ${errorText(error)}`));
+      httpsGet(main.https, address, {
+        idleMs: downloadLimits.idleMs,
+        onError: downloadFailed,
+        onResponse(response, request) {
+          // The status is not examined: the unpacker judges the body.
+          const recordRemoved = m === undefined ? Promise.resolve() : removeVersionRecord(main, destination);
+          recordRemoved.then(() => {
+            const unpacking = main.unpackers[kind](folder);
+            response.on('error', () => unpacking.input.end());
+            unpacking.done.then(resolve, (error: unknown) => {
+              request.destroy();
+              reject(new Error(`Error processing ${unpackerNames[kind]} file from ${address}: ${errorText(error)}`));
+            });
+            response.pipe(unpacking.input);
+          }, (error: unknown) => {
+            request.destroy();
+            reject(new Error(`Unable to remove version: ${errorText(error)}`));
+          });
+        },
+      });
+    });
+}
+
+/** A record left from an earlier install must not vouch for a folder that is being rewritten. */
+function removeVersionRecord(main: Downloader, destination: string): Promise<void> {
+  return main.fileSystem.rm(`${destination}/_version`, { force: true });
+}

@@ -1,0 +1,98 @@
+import * as path from 'node:path';
+import type { App, BrowserWindowConstructorOptions, IpcMainEvent, Shell, WebContents, WebFrameMain } from 'electron';
+import type { AppUpdater } from 'electron-updater';
+import { nodePlatform } from '../node/nodePlatform';
+import { execFileOpener } from '../node/processes';
+import type { AppWindow, Opener, Platform, RequestEvent, RequestListener } from '../platform';
+
+/** Just the members of an IPC event the launcher uses. */
+export type IpcEvent = Pick<IpcMainEvent, 'reply'> & {
+  readonly senderFrame: Pick<WebFrameMain, 'origin' | 'isDestroyed'> | null;
+  readonly sender: Pick<WebContents, 'send' | 'isDestroyed'>;
+};
+
+export interface ElectronWindow {
+  setMenuBarVisibility(visible: boolean): void;
+  loadURL(url: string): Promise<void>;
+  once(event: 'closed', listener: () => void): unknown;
+}
+
+export interface ElectronModules {
+  app: Pick<App, 'quit'> & { on(event: 'ready' | 'window-all-closed' | 'activate', listener: () => void): unknown };
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => ElectronWindow;
+  ipcMain: { on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): unknown };
+  shell: Pick<Shell, 'openPath' | 'openExternal'>;
+  autoUpdater: () => Pick<AppUpdater, 'checkForUpdatesAndNotify'>;
+}
+
+export interface ElectronProcess {
+  argv: readonly string[];
+  platform: string;
+}
+
+function dropIfGone(send: () => void): void {
+  try {
+    send();
+  } catch {
+    // The window or frame went away between the check and the send.
+  }
+}
+
+export function requestEventFrom(event: IpcEvent): RequestEvent {
+  const frame = event.senderFrame;
+  const frameAlive = () => frame !== null && !frame.isDestroyed();
+  return {
+    senderOrigin: frameAlive() ? frame?.origin : undefined,
+    reply: (message, ...args) => {
+      if (frameAlive()) dropIfGone(() => event.reply(message, ...args));
+    },
+    sendToPage: (message, ...args) => {
+      if (!event.sender.isDestroyed()) dropIfGone(() => event.sender.send(message, ...args));
+    },
+  };
+}
+
+/** On Windows the operand goes to ShellExecute through Electron, so no command interpreter parses it. */
+export function shellOpener(shell: ElectronModules['shell']): Opener {
+  return {
+    async openPath(target, workingFolder) {
+      const problem = await shell.openPath(path.resolve(workingFolder ?? '.', target));
+      if (problem !== '') throw new Error(problem);
+    },
+    openAddress: (address) => shell.openExternal(address),
+  };
+}
+
+function systemOpener(platformName: string, shell: ElectronModules['shell']): Opener {
+  if (platformName === 'darwin') return execFileOpener('open');
+  if (platformName === 'win32') return shellOpener(shell);
+  return execFileOpener('xdg-open');
+}
+
+export function electronPlatform(modules: ElectronModules, proc: ElectronProcess, preloadPath: string): Platform {
+  const { app, BrowserWindow, ipcMain, shell } = modules;
+  return {
+    ...nodePlatform(proc.platform),
+    argv: proc.argv,
+    platformName: proc.platform,
+    shell: { on: (event, listener) => void app.on(event, listener), quit: () => app.quit() },
+    openWindow(size): AppWindow {
+      const window = new BrowserWindow({
+        ...size,
+        webPreferences: { preload: preloadPath, contextIsolation: true, sandbox: true, nodeIntegration: false },
+      });
+      return {
+        setMenuBarVisibility: (visible) => window.setMenuBarVisibility(visible),
+        loadURL: (address) => window.loadURL(address),
+        onClosed: (listener) => void window.once('closed', listener),
+      };
+    },
+    channel: {
+      on(request, listener: RequestListener) {
+        ipcMain.on(request, (event, ...args) => listener(requestEventFrom(event), ...args));
+      },
+    },
+    selfUpdate: modules.autoUpdater,
+    opener: systemOpener(proc.platform, shell),
+  };
+}

@@ -1,0 +1,54 @@
+import { BuildInfo } from './buildInfo';
+import { canLaunch } from './launchStatus';
+import { launch } from './launch';
+import { logNow } from './log';
+import type { Main } from './main';
+import { openExternal } from './openExternal';
+import type { RequestChannel, RequestEvent } from './platform';
+import { installRequestFrom, runInstall } from './installChain';
+import { isFolderName, isText, isTextList, kindOf } from './requestArgs';
+import { serveRequest } from './serveRequest';
+
+/** Registers the page's five requests, in this order, each behind the sender check. */
+export function registerHandlers(main: Main, channel: RequestChannel): void {
+  const out = main.console;
+
+  serveRequest(channel, out, 'hello', (event) => {
+    event.reply('helloResult', BuildInfo.version);
+  });
+
+  serveRequest(channel, out, 'launch', (_event, installDir, command, params) => {
+    if (!isFolderName(installDir) || !isText(command) || !isTextList(params)) {
+      logNow(out, `Ignored "launch": install folder ${kindOf(installDir)}, command list ${kindOf(command)}, arguments ${kindOf(params)}`);
+      return;
+    }
+    launch(main, installDir, command, params);
+  });
+
+  serveRequest(channel, out, 'openExternal', (_event, url) => {
+    if (!isText(url)) {
+      logNow(out, `Ignored "openExternal": the address is ${kindOf(url)}`);
+      return;
+    }
+    openExternal(main, url);
+  });
+
+  serveRequest(channel, out, 'canLaunch', (event: RequestEvent, appId, env, command, installDir, ...rest) => {
+    // A missing, null or undefined fifth argument is a request without an address.
+    const url = rest.length === 0 || rest[0] == null ? undefined : rest[0];
+    if (!isText(appId) || !isText(env) || !isText(command) || !isFolderName(installDir) || (url !== undefined && !isText(url))) {
+      event.reply('canLaunchResult', appId, env, -1);
+      return;
+    }
+    main.run(canLaunch(main, event, appId, env, command, installDir, url));
+  });
+
+  serveRequest(channel, out, 'install', (event, appId, env, url, dest) => {
+    const request = installRequestFrom(appId, env, url, dest);
+    if (typeof request === 'string') {
+      event.sendToPage('installed', appId, env, request);
+      return;
+    }
+    main.run(runInstall(main, event, request.appId, request.env, request.url, request.dest));
+  });
+}

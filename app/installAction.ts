@@ -1,0 +1,56 @@
+import { constants } from 'node:fs';
+import * as path from 'node:path';
+import { type AsyncStep, errorText, fail } from './asyncStep';
+import type { Main } from './main';
+import type { ManifestEntry } from './manifest';
+import { kindOf } from './requestArgs';
+
+type Installer = Pick<Main, 'fileSystem' | 'opener' | 'isDarwin'>;
+
+function failWith(prefix: string): (error: unknown) => never {
+  return (error) => fail(`${prefix}${errorText(error)}`);
+}
+
+export function writeVersion(main: Installer, version: string, destination: string): AsyncStep<void> {
+  return () => main.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version: '));
+}
+
+/** Hands an installer to the system's opener, resolved against the install folder. */
+export function runInstaller(main: Installer, exe: string, destination: string): AsyncStep<void> {
+  return () => main.opener.openPath(exe, path.resolve(destination)).catch(failWith('Unable to run installer: '));
+}
+
+export function runFolder(main: Installer, destination: string): AsyncStep<void> {
+  return () => main.opener.openPath(path.resolve(destination)).catch(failWith('Unable to open install dir: '));
+}
+
+/** The folder's own installer script, when it may be executed. */
+export function hasInstaller(main: Installer, destination: string): AsyncStep<string | undefined> {
+  const installer = `${destination}/${main.isDarwin ? 'install.sh' : 'install.bat'}`;
+  return () =>
+    new Promise((resolve) => {
+      main.fileSystem.access(installer, constants.X_OK, (error) => resolve(error ? undefined : path.resolve(installer)));
+    });
+}
+
+export function doInstall(
+  main: Installer,
+  m: ManifestEntry | undefined,
+  openFolder: AsyncStep<void>,
+  findInstaller: AsyncStep<string | undefined>,
+  destination: string,
+): AsyncStep<void> {
+  return async () => {
+    if (m === undefined) {
+      const installer = await findInstaller();
+      return installer === undefined ? openFolder() : runInstaller(main, installer, destination)();
+    }
+    // The download step has already refused an entry that is not an object or lacks a text version.
+    const entry = m as Record<string, unknown>;
+    await writeVersion(main, entry.version as string, destination)();
+    if (!Object.hasOwn(entry, 'open') || entry.open === null) return;
+    const open = entry.open;
+    if (typeof open !== 'string') fail(`Invalid manifest entry: "open" is ${kindOf(open)}, not a text`);
+    return open === '.' ? openFolder() : runInstaller(main, open, destination)();
+  };
+}

@@ -1,0 +1,76 @@
+import { constants } from 'node:fs';
+import { type AsyncStep, fail, failureTextOf } from './asyncStep';
+import type { MessageName } from './channelNames';
+import { download } from './download';
+import { doInstall, hasInstaller, runFolder } from './installAction';
+import { logM } from './log';
+import type { Main } from './main';
+import { downloadManifest } from './manifest';
+import type { RequestEvent } from './platform';
+import { isFolderName, isText, kindOf } from './requestArgs';
+
+type Install = Pick<Main, 'baseDir' | 'isDarwin' | 'fileSystem' | 'https' | 'opener' | 'unpackers' | 'console' | 'installQueue'>;
+
+export interface InstallRequest {
+  appId: string;
+  env: string;
+  url: string;
+  dest: string;
+}
+
+/** The request's texts, or the failure text that names the first argument of another kind. */
+export function installRequestFrom(appId: unknown, env: unknown, url: unknown, dest: unknown): InstallRequest | string {
+  const args = { appId, env, url, dest };
+  for (const [name, value] of Object.entries(args)) {
+    if (!isText(value)) return `Invalid install request: ${name} is ${kindOf(value)}, not a text`;
+  }
+  if (!isFolderName(dest)) return `Invalid install request: "${String(dest)}" is not the name of one folder`;
+  return args as InstallRequest;
+}
+
+export function reportSuccess(event: RequestEvent, appId: string, env: string, channel: MessageName): AsyncStep<void> {
+  return async () => event.sendToPage(channel, appId, env);
+}
+
+export function reportFailure(event: RequestEvent, appId: string, env: string, channel: MessageName, msg: string): AsyncStep<void> {
+  return async () => event.sendToPage(channel, appId, env, msg);
+}
+
+export function makeDestination(main: Install, destination: string): AsyncStep<void> {
+  return () => main.fileSystem.mkdir(destination, { recursive: true }).then(
+    () => undefined,
+    () => fail(`Unable to create destination directory ${destination}`),
+  );
+}
+
+/** A folder that can be written is used as it is; otherwise it is created with its parents. */
+export function ensureDestination(main: Install, destination: string): AsyncStep<void> {
+  const create = makeDestination(main, destination);
+  return async () => {
+    const writable = await new Promise<boolean>((resolve) => main.fileSystem.access(destination, constants.W_OK, (error) => resolve(!error)));
+    if (!writable) await create();
+  };
+}
+
+export function runInstall(main: Install, event: RequestEvent, appId: string, env: string, url: string, dest: string): AsyncStep<void> {
+  const destination = `${main.baseDir}/${dest}`;
+  const openFolder = runFolder(main, destination);
+  const findInstaller = hasInstaller(main, destination);
+  const ensure = ensureDestination(main, destination);
+  const manifest = downloadManifest(main, appId, env, url);
+  return async () => {
+    try {
+      const entry = await manifest();
+      if (entry !== undefined) await logM(main.console, 'Downloaded manifest: %o', entry)();
+      await main.installQueue.run(destination, async () => {
+        await ensure();
+        await download(main, entry, url, destination)();
+        await reportSuccess(event, appId, env, 'downloaded')();
+        await doInstall(main, entry, openFolder, findInstaller, destination)();
+      });
+      await reportSuccess(event, appId, env, 'installed')();
+    } catch (error) {
+      await reportFailure(event, appId, env, 'installed', failureTextOf(error))();
+    }
+  };
+}

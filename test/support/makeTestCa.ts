@@ -1,0 +1,3 @@
+import { testCa, testCaFolder } from './testCa';
+
+testCa(testCaFolder);
