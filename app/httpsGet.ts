@@ -14,7 +14,7 @@ function timeoutError(idleMs: number): Error {
 }
 
 /** One GET with the client's defaults; an address it cannot request at all is an error like any other. */
-export function httpsGet(client: HttpsClient, address: string, transfer: Transfer): void {
+export function httpsGet(client: HttpsClient, address: string, transfer: Transfer): ClientRequest | undefined {
   let settled = false;
   const fail = (error: Error): void => {
     if (settled) return;
@@ -33,10 +33,11 @@ export function httpsGet(client: HttpsClient, address: string, transfer: Transfe
     });
   } catch (error) {
     fail(error instanceof Error ? error : new Error(String(error)));
-    return;
+    return undefined;
   }
   request.on('error', fail);
   request.setTimeout(transfer.idleMs, () => {
     if (!settled) request.destroy(timeoutError(transfer.idleMs));
   });
+  return request;
 }

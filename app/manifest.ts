@@ -12,12 +12,14 @@ export const manifestLimits = { idleMs: 30_000, wholeMs: 30_000, maxBytes: 16 * 
 
 function fetchBody(main: Reader, address: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the manifest took longer than ${manifestLimits.wholeMs / 1000} s`)), manifestLimits.wholeMs);
+    const timer = setTimeout(() => {
+      request?.destroy(new Error(`the manifest took longer than ${manifestLimits.wholeMs / 1000} s`));
+    }, manifestLimits.wholeMs);
     const settle = <T>(done: (value: T) => void) => (value: T) => {
       clearTimeout(timer);
       done(value);
     };
-    httpsGet(main.https, address, {
+    const request = httpsGet(main.https, address, {
       idleMs: manifestLimits.idleMs,
       onError: settle(reject),
       onResponse(response, request) {
