@@ -1,5 +1,5 @@
 import { archiveTarget } from './archiveAddress';
-import { type AsyncStep, errorText } from './asyncStep';
+import { type AsyncStep, errorText, fail } from './asyncStep';
 import { httpsGet } from './httpsGet';
 import type { Main } from './main';
 import type { ManifestEntry } from './manifest';
@@ -8,8 +8,6 @@ type Downloader = Pick<Main, 'baseDir' | 'https' | 'unpackers' | 'fileSystem'>;
 
 /** A transfer that sends nothing for this long fails, so that no install hangs for ever. */
 export const downloadLimits = { idleMs: 60_000 };
-
-const unpackerNames = { zip: 'zip', tar: 'tar' } as const;
 
 /**
  * Fetches the archive and streams its body straight into the unpacker. Succeeds only when
@@ -25,18 +23,20 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
         onError: downloadFailed,
         onResponse(response, request) {
           // The status is not examined: the unpacker judges the body.
-          const recordRemoved = m === undefined ? Promise.resolve() : removeVersionRecord(main, destination);
-          recordRemoved.then(() => {
-            const unpacking = main.unpackers[kind](folder);
-            response.on('error', () => unpacking.input.end());
-            unpacking.done.then(resolve, (error: unknown) => {
-              request.destroy();
-              reject(new Error(`Error processing ${unpackerNames[kind]} file from ${address}: ${errorText(error)}`));
-            });
-            response.pipe(unpacking.input);
-          }, (error: unknown) => {
+          const unpackBody = async (): Promise<void> => {
+            if (m !== undefined) await removeVersionRecord(main, destination);
+            try {
+              const unpacking = main.unpackers[kind](folder);
+              response.on('error', () => unpacking.input.end());
+              response.pipe(unpacking.input);
+              await unpacking.done;
+            } catch (error) {
+              fail(`Error processing ${kind} file from ${address}: ${errorText(error)}`);
+            }
+          };
+          unpackBody().then(resolve, (error: unknown) => {
             request.destroy();
-            reject(new Error(`Unable to remove version: ${errorText(error)}`));
+            reject(error);
           });
         },
       });
@@ -45,5 +45,5 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
 
 /** A record left from an earlier install must not vouch for a folder that is being rewritten. */
 function removeVersionRecord(main: Downloader, destination: string): Promise<void> {
-  return main.fileSystem.rm(`${destination}/_version`, { force: true });
+  return main.fileSystem.rm(`${destination}/_version`, { force: true }).catch((error: unknown) => fail(`Unable to remove version: ${errorText(error)}`));
 }

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Readable } from 'node:stream';
+import { describe, it } from 'node:test';
+import { unpackTar } from '../../app/unpack/tar';
+import { type Members, tarBytes, tarGz } from '../support/archives';
+import { tempFolder } from '../support/recorder';
+
+/** Unpacks into a folder inside a fresh sandbox, and tells what exists outside that folder afterwards. */
+async function unpack(archive: Buffer) {
+  const sandbox = tempFolder();
+  const target = path.join(sandbox, 'target');
+  fs.mkdirSync(target);
+  const unpacking = unpackTar(target);
+  // Odd piece sizes, so that headers arrive split.
+  Readable.from(Array.from({ length: Math.ceil(archive.length / 777) }, (_, i) => archive.subarray(i * 777, (i + 1) * 777))).pipe(unpacking.input);
+  const outcome = await unpacking.done.then(() => 'ok', (error: Error) => error.message);
+  const outside = fs.readdirSync(sandbox, { recursive: true }).map(String).filter((name) => name !== 'target' && !name.startsWith(`target${path.sep}`));
+  return { outcome, target, outside };
+}
+
+describe('tar unpacker', () => {
+  it('unpacks plain and gzip tar with modes and inner links, owned by the user who unpacks', async () => {
+    const members: Members = { 'bin/app': { content: 'x', mode: 0o755 }, 'doc.txt': 'doc', 'bin/link': { linkTo: 'app' } };
+    for (const archive of [tarBytes(members), tarGz(members)]) {
+      const { outcome, target } = await unpack(archive);
+      assert.equal(outcome, 'ok');
+      assert.equal(fs.statSync(path.join(target, 'bin/app')).mode & 0o777, 0o755);
+      assert.equal(fs.readlinkSync(path.join(target, 'bin/link')), 'app');
+      assert.equal(fs.statSync(path.join(target, 'doc.txt')).uid, process.getuid!());
+    }
+  });
+
+  it('refuses to write outside its folder', async () => {
+    const cases: [string, Members][] = [
+      ['dot-dot', { '../evil': 'x' }],
+      ['nested dot-dot', { 'a/../../evil': 'x' }],
+      ['absolute', { '/tmp/evil-absolute': 'x' }],
+      ['link out, then through it', { out: { linkTo: '..' }, 'out/evil': 'x' }],
+      ['absolute link, then through it', { abs: { linkTo: '/tmp' }, 'abs/evil-through-link': 'x' }],
+    ];
+    for (const [name, members] of cases) {
+      const { outcome, outside } = await unpack(tarGz(members));
+      assert.notEqual(outcome, 'ok', name);
+      assert.deepEqual(outside, [], name);
+    }
+    assert.equal(fs.existsSync('/tmp/evil-absolute'), false);
+    assert.equal(fs.existsSync('/tmp/evil-through-link'), false);
+  });
+
+  it('fails on what is not a whole tar', async () => {
+    const whole = tarGz({ a: 'x'.repeat(5000) });
+    const cases: [string, Buffer][] = [
+      ['empty', Buffer.alloc(0)],
+      ['html', Buffer.from('<html><body>Not found</body></html>')],
+      ['cut gzip', whole.subarray(0, whole.length - 10)],
+      ['cut tar', tarBytes({ a: 'x'.repeat(5000) }).subarray(0, 2048)],
+    ];
+    for (const [name, archive] of cases) assert.notEqual((await unpack(archive)).outcome, 'ok', name);
+  });
+});
