@@ -77,7 +77,9 @@ export function canLaunch(
   const update = checkUpdate(main, appId, env, installDir, url);
   const commands = commandPath(main, command, installDir);
   return async () => {
-    const status = (await update()) ?? (await localStatus(main, commands, installDir));
+    // Without an address the first file test starts at once, inside the request's handler.
+    const updateDue = url === undefined ? undefined : await update();
+    const status = updateDue ?? (await localStatus(main, commands, installDir));
     await reply(event, appId, env, status)();
   };
 }

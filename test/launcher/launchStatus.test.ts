@@ -43,12 +43,13 @@ async function status(folder: Folder, command: string, url?: string, env = 'prod
   const event = new RecordingEvent();
   const args = ['app', env, command, 'app', ...(url === undefined ? [] : [url])];
   platform.channel.send('canLaunch', event, ...args);
+  const startedInHandler = touched.length > 0;
   await event.untilReplied();
   assert.deepEqual(event.toPage, [], 'answers go to the asking frame only');
   assert.equal(event.replies.length, 1);
   const [name, appId, answeredEnv, code] = event.replies[0];
   assert.deepEqual([name, appId, answeredEnv], ['canLaunchResult', 'app', env]);
-  return { code, touched: touched.map((entry) => entry.replace(baseDir, 'B')), lines: platform.console.lines };
+  return { code, startedInHandler, touched: touched.map((entry) => entry.replace(baseDir, 'B')), lines: platform.console.lines };
 }
 
 describe('"canLaunch"', () => {
@@ -75,7 +76,7 @@ describe('"canLaunch"', () => {
     ];
     for (const [name, folder, command, code, touched] of cases) {
       const result = await status(folder, command);
-      assert.deepEqual([result.code, result.touched], [code, touched], name);
+      assert.deepEqual([result.code, result.touched, result.startedInHandler], [code, touched, true], name);
     }
   });
 
