@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -75,6 +76,7 @@ describe('"install"', () => {
         versionDir: { version: '1', archive: 'version-dir.tar.gz', containsBaseFolder: false },
         twoArgs: { version: '1', archive: '%s-%s.tar.gz', containsBaseFolder: false },
         broken: { version: '1', archive: 'broken.tar.gz', containsBaseFolder: false },
+        brokenZip: { version: '1', archive: 'broken.zip', containsBaseFolder: false },
         stalled: { version: '1', archive: 'stalled.tar.gz', containsBaseFolder: false },
       }),
       '/entries/app-1.2.3.tar.gz': tarGz(app),
@@ -83,7 +85,8 @@ describe('"install"', () => {
       '/entries/based.tar.gz': tarGz({ 'tool-7/bin/app': { content: 'x', mode: 0o755 } }),
       '/entries/my%20app%201.tar.gz': tarGz(app),
       '/entries/version-dir.tar.gz': tarGz({ '_version': { folder: true } }),
-      '/entries/broken.tar.gz': breakOffAfter(tarGz({ big: 'x'.repeat(200_000) + Math.random().toString().repeat(20_000) }), 3000),
+      '/entries/broken.tar.gz': breakOffAfter(tarGz({ big: randomBytes(200_000).toString('hex') }), 3000),
+      '/entries/broken.zip': breakOffAfter(zip, zip.length - 30),
       '/entries/stalled.tar.gz': (_request, response) => {
         response.writeHead(200);
         response.write(tarGz(app).subarray(0, 20));
@@ -142,6 +145,7 @@ describe('"install"', () => {
       assert.deepEqual(result.messages, succeeded.map(([name]) => [name, 'app', env]), env);
       assert.deepEqual(fs.readFileSync(path.join(result.folder, '_version')), Buffer.from(version, 'utf8'));
       assert.equal(read(path.join(result.folder, 'readme.txt')), 'read me');
+      assert.equal(fs.statSync(path.join(result.folder, 'bin/app')).mode & 0o777, 0o755, 'tar and ZIP keep the execute bit');
       assert.deepEqual(result.opener.map(({ args, cwd }) => ({ args, cwd })), opened(result.folder), env);
       assert.equal(result.lines.length, 1);
       assert.equal(result.lines[0][0], 'Downloaded manifest: %o');
@@ -172,6 +176,7 @@ describe('"install"', () => {
       [{ url, env: 'htmlTar' }, false, new RegExp(`^Error processing tar file from ${archive('missing.tar.gz')}: `)],
       [{ url, env: 'htmlZip' }, false, new RegExp(`^Error processing zip file from ${archive('missing.zip')}: `)],
       [{ url, env: 'broken' }, false, /^Error downloading installer: Error: (aborted|socket hang up)/],
+      [{ url, env: 'brokenZip' }, false, /^Error downloading installer: Error: (aborted|socket hang up)/],
       [{ url: 'https://127.0.0.1:1' }, false, /^Error downloading installer: Error: connect ECONNREFUSED 127\.0\.0\.1:1$/],
       [{ url: 'http://127.0.0.1:1' }, false, /^Error downloading installer: TypeError: Protocol "http:" not supported/],
       [{ url, env: 'twoArgs' }, false, /^Unable to fill archive pattern "%s-%s.tar.gz": it asks for a second "%s"$/],

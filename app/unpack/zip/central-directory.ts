@@ -1,0 +1,88 @@
+import type { ByteQueue } from './byte-queue';
+import {
+  CENTRAL_FILE_HEADER,
+  ENDED_EARLY,
+  END_OF_CENTRAL_DIRECTORY,
+  SATURATED_32,
+  ZIP64_END_LOCATOR,
+  ZIP64_END_OF_CENTRAL_DIRECTORY,
+  ZIP64_EXTRA_FIELD,
+  extraField,
+  peekSignature,
+  readRecord,
+  readUInt64,
+} from './records';
+
+export interface DirectoryEntry {
+  name: string;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  /** File type and permission bits, when the entry was made on unix. */
+  unixMode: number | undefined;
+}
+
+const MADE_ON_UNIX = 3;
+const HEADER_LENGTH = 46;
+const END_LENGTH = 22;
+const ZIP64_END_LEAD_LENGTH = 12;
+const ZIP64_LOCATOR_LENGTH = 20;
+
+/** Reads the central directory and the end records after it, checking the entry count. */
+export async function readCentralDirectory(input: ByteQueue): Promise<DirectoryEntry[]> {
+  const entries: DirectoryEntry[] = [];
+  let signature = await peekSignature(input);
+  while (signature === CENTRAL_FILE_HEADER) {
+    entries.push(await readDirectoryEntry(input));
+    signature = await peekSignature(input);
+  }
+  let zip64Count: number | undefined;
+  if (signature === ZIP64_END_OF_CENTRAL_DIRECTORY) {
+    const lead = await readRecord(input, ZIP64_END_LEAD_LENGTH);
+    const rest = await readRecord(input, readUInt64(lead, 4));
+    zip64Count = readUInt64(rest, 32 - ZIP64_END_LEAD_LENGTH);
+    if ((await peekSignature(input)) !== ZIP64_END_LOCATOR) throw new Error('zip64 end locator missing');
+    await readRecord(input, ZIP64_LOCATOR_LENGTH);
+    signature = await peekSignature(input);
+  }
+  if (signature !== END_OF_CENTRAL_DIRECTORY) throw new Error(corruptAfterDirectory(signature));
+  const end = await readRecord(input, END_LENGTH);
+  await readRecord(input, end.readUInt16LE(20));
+  // Without a zip64 record the 16-bit count may have wrapped.
+  const expected = zip64Count ?? end.readUInt16LE(10);
+  if ((zip64Count === undefined ? entries.length % 0x10000 : entries.length) !== expected) {
+    throw new Error(`central directory holds ${entries.length} entries, its end record says ${expected}`);
+  }
+  return entries;
+}
+
+async function readDirectoryEntry(input: ByteQueue): Promise<DirectoryEntry> {
+  const fixed = await readRecord(input, HEADER_LENGTH);
+  const nameLength = fixed.readUInt16LE(28);
+  const extraLength = fixed.readUInt16LE(30);
+  const variable = await readRecord(input, nameLength + extraLength + fixed.readUInt16LE(32));
+  const name = variable.toString('utf8', 0, nameLength);
+  // Saturated fields are in the zip64 field, in this order, and only those.
+  const zip64 = extraField(variable.subarray(nameLength, nameLength + extraLength), ZIP64_EXTRA_FIELD);
+  let zip64At = 0;
+  const wide = (value: number): number => {
+    if (value !== SATURATED_32) return value;
+    if (!zip64 || zip64At + 8 > zip64.length) throw new Error(`zip64 sizes missing for ${name}`);
+    zip64At += 8;
+    return readUInt64(zip64, zip64At - 8);
+  };
+  const size = wide(fixed.readUInt32LE(24));
+  const compressedSize = wide(fixed.readUInt32LE(20));
+  return {
+    name,
+    crc: fixed.readUInt32LE(16),
+    compressedSize,
+    size,
+    unixMode: fixed.readUInt16LE(4) >> 8 === MADE_ON_UNIX ? fixed.readUInt32LE(38) >>> 16 : undefined,
+  };
+}
+
+function corruptAfterDirectory(signature: number | undefined): string {
+  if (signature === undefined) return ENDED_EARLY;
+  return `corrupt central directory: unexpected record 0x${signature.toString(16).padStart(8, '0')}`;
+}
