@@ -18,13 +18,16 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
     new Promise<void>((resolve, reject) => {
       const { address, folder, kind } = archiveTarget(main.baseDir, m, url, destination);
       const downloadFailed = (error: unknown) => reject(new Error(`Error downloading installer: ${errorText(error)}`));
-      httpsGet(main.https, address, {
+      // A "#" in the file name or version is part of the name, not the start of a fragment.
+      httpsGet(main.https, address.replaceAll('#', '%23'), {
         idleMs: downloadLimits.idleMs,
         onError: downloadFailed,
         onResponse(response, request) {
           // The status is not examined: the unpacker judges the body.
           const unpackBody = async (): Promise<void> => {
             if (m !== undefined) await removeVersionRecord(main, destination);
+            // The body may have broken off meanwhile; the step has then failed already.
+            if (response.destroyed) return;
             try {
               const unpacking = main.unpackers[kind](folder);
               response.on('error', () => unpacking.input.end());

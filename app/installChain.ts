@@ -1,4 +1,5 @@
 import { constants } from 'node:fs';
+import * as path from 'node:path';
 import { type AsyncStep, fail, failureTextOf } from './asyncStep';
 import type { MessageName } from './channelNames';
 import { download } from './download';
@@ -62,7 +63,8 @@ export function runInstall(main: Install, event: RequestEvent, appId: string, en
     try {
       const entry = await manifest();
       if (entry !== undefined) await logM(main.console, 'Downloaded manifest: %o', entry)();
-      await main.installQueue.run(destination, async () => {
+      // Windows and macOS disks tell no case apart: "App" and "app" are one folder.
+      await main.installQueue.run(path.resolve(destination).toLowerCase(), async () => {
         await ensure();
         await download(main, entry, url, destination)();
         await reportSuccess(event, appId, env, 'downloaded')();

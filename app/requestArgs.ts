@@ -8,16 +8,16 @@ export function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(isText);
 }
 
-/** An install folder's name must name exactly one folder below the base directory. */
+/** Names Windows keeps for devices, with or without an extension. */
+const deviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+
+/**
+ * An install folder's name must name exactly one folder below the base directory, on every
+ * platform the launcher runs on: no separators, no drive or stream colon, no NUL, no device
+ * name, and no dot or blank at its end, which Windows would drop.
+ */
 export function isFolderName(value: unknown): value is string {
-  return (
-    isText(value) &&
-    value !== '' &&
-    value !== '.' &&
-    value !== '..' &&
-    !/[/\\\0]/.test(value) &&
-    !/^[A-Za-z]:/.test(value)
-  );
+  return isText(value) && value !== '' && !/[/\\:\0]/.test(value) && !/[. ]$/.test(value) && !deviceName.test(value);
 }
 
 /** Describes a value for a console line or a failure text. */

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import * as path from 'node:path';
 import type { App, BrowserWindowConstructorOptions, IpcMainEvent, Shell, WebContents, WebFrameMain } from 'electron';
 import type { AppUpdater } from 'electron-updater';
@@ -52,12 +53,24 @@ export function requestEventFrom(event: IpcEvent): RequestEvent {
   };
 }
 
-/** On Windows the operand goes to ShellExecute through Electron, so no command interpreter parses it. */
-export function shellOpener(shell: ElectronModules['shell']): Opener {
+/**
+ * On Windows the operand goes to ShellExecute, never through cmd.exe: through Electron's shell, or,
+ * where a working folder is asked for (which the shell cannot give), through PowerShell's
+ * Start-Process with the operands in environment variables, so that no interpreter parses them.
+ */
+export function windowsOpener(shell: ElectronModules['shell'], powershell = 'powershell.exe'): Opener {
   return {
     async openPath(target, workingFolder) {
-      const problem = await shell.openPath(path.resolve(workingFolder ?? '.', target));
-      if (problem !== '') throw new Error(problem);
+      if (workingFolder === undefined) {
+        const problem = await shell.openPath(path.resolve(target));
+        if (problem !== '') throw new Error(problem);
+        return;
+      }
+      await new Promise<void>((resolve, reject) => {
+        const command = 'Start-Process -FilePath $env:LAUNCHER_OPEN_TARGET -WorkingDirectory $env:LAUNCHER_OPEN_FOLDER -ErrorAction Stop';
+        const env = { ...process.env, LAUNCHER_OPEN_TARGET: path.resolve(workingFolder, target), LAUNCHER_OPEN_FOLDER: workingFolder };
+        execFile(powershell, ['-NoProfile', '-NonInteractive', '-Command', command], { env, windowsHide: true }, (error) => (error ? reject(error) : resolve()));
+      });
     },
     openAddress: (address) => shell.openExternal(address),
   };
@@ -65,7 +78,7 @@ export function shellOpener(shell: ElectronModules['shell']): Opener {
 
 function systemOpener(platformName: string, shell: ElectronModules['shell']): Opener {
   if (platformName === 'darwin') return execFileOpener('open');
-  if (platformName === 'win32') return shellOpener(shell);
+  if (platformName === 'win32') return windowsOpener(shell);
   return execFileOpener('xdg-open');
 }
 

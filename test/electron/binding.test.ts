@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import { electronPlatform, type ElectronModules, type IpcEvent, requestEventFrom, shellOpener } from '../../app/electron/binding';
+import { electronPlatform, type ElectronModules, type IpcEvent, requestEventFrom, windowsOpener } from '../../app/electron/binding';
+import { recordingProgram, tempFolder } from '../support/recorder';
 import { Main } from '../../app/main';
 import { portalAddress, portalOrigin } from '../../app/buildInfo';
 
@@ -94,15 +95,24 @@ describe('Electron binding', () => {
     assert.deepEqual(calls.at(-1), ['quit']);
   });
 
-  it('opens paths on Windows through the shell, resolved against the working folder, and reports its refusal', async () => {
+  it('opens on Windows through the shell, or with a working folder through Start-Process, never parsing the operand', async () => {
     const opened: string[] = [];
-    const opener = shellOpener({
-      openPath: async (target) => (opened.push(target), target.endsWith('missing.exe') ? 'Failed to open path' : ''),
-      openExternal: async (url) => void opened.push(url),
-    });
-    await opener.openPath('setup.exe', '/apps/tool');
+    const powershell = recordingProgram(tempFolder(), 'powershell');
+    const opener = windowsOpener(
+      {
+        openPath: async (target) => (opened.push(target), target.endsWith('missing') ? 'Failed to open path' : ''),
+        openExternal: async (url) => void opened.push(url),
+      },
+      powershell.program,
+    );
+    await opener.openPath('/apps/tool');
     await opener.openAddress('https://example.org/a b');
-    await assert.rejects(opener.openPath('missing.exe', '/apps/tool'), { message: 'Failed to open path' });
-    assert.deepEqual(opened, [path.resolve('/apps/tool', 'setup.exe'), 'https://example.org/a b', path.resolve('/apps/tool/missing.exe')]);
+    await assert.rejects(opener.openPath('/apps/missing'), { message: 'Failed to open path' });
+    assert.deepEqual(opened, [path.resolve('/apps/tool'), 'https://example.org/a b', path.resolve('/apps/missing')]);
+    const folder = tempFolder();
+    await opener.openPath("setup $(evil) 'x'.exe", folder);
+    const [call] = powershell.calls();
+    assert.equal(call.args.at(-1), 'Start-Process -FilePath $env:LAUNCHER_OPEN_TARGET -WorkingDirectory $env:LAUNCHER_OPEN_FOLDER -ErrorAction Stop');
+    assert.deepEqual(call.env, { LAUNCHER_OPEN_TARGET: path.join(folder, "setup $(evil) 'x'.exe"), LAUNCHER_OPEN_FOLDER: folder });
   });
 });

@@ -101,7 +101,7 @@ describe('"install"', () => {
     assert.equal(read(path.join(result.folder, 'readme.txt')), 'read me');
     assert.equal(fs.statSync(path.join(result.folder, 'bin/app')).mode & 0o777, 0o755);
     assert.equal(fs.existsSync(path.join(result.folder, '_version')), false);
-    assert.deepEqual(result.opener, [{ args: [result.folder], cwd: process.cwd(), ownSession: false }]);
+    assert.deepEqual(result.opener.map(({ args, cwd }) => ({ args, cwd })), [{ args: [result.folder], cwd: process.cwd() }]);
     assert.deepEqual(result.lines, []);
     assert.deepEqual(result.replies, []);
   });
@@ -236,7 +236,7 @@ describe('"install"', () => {
     for (const [event, name] of [[first, 'first'], [second, 'second']] as const) {
       const record = event.sendToPage.bind(event);
       event.sendToPage = (message, ...args) => (order.push(`${name} ${message}`), record(message, ...args));
-      platform.channel.send('install', event, 'app', 'prod', `${server.url}/entries`, 'app');
+      platform.channel.send('install', event, 'app', 'prod', `${server.url}/entries`, name === 'first' ? 'app' : 'APP');
     }
     await Promise.all([first.untilInstalled(), second.untilInstalled()]);
     assert.deepEqual(order, ['first downloaded', 'first installed', 'second downloaded', 'second installed']);

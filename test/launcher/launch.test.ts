@@ -80,7 +80,7 @@ describe('"launch"', () => {
 
   it('starts nothing and does not crash for missing commands, no command, or a folder', async () => {
     const { recorders, main } = installFolder(['later']);
-    for (const list of ['missing', '|', '|later', '', 'missing||later']) launch(main, 'app', list, []);
+    for (const list of ['missing', '|', '|later', '', 'missing||later', 'x\0y|later\0']) launch(main, 'app', list, []);
     await settle();
     assert.deepEqual(recorders.later.calls(), []);
   });

@@ -72,6 +72,7 @@ describe('"canLaunch"', () => {
       ['no command at all', {}, '|', -2, ['B/app']],
       ['folder missing', { missing: true }, 'a', -1, ['B/app/a', 'B/app']],
       ['folder cannot be read', { underAFile: true }, 'a', -1, ['B/app/a', 'B/app']],
+      ['a NUL in a piece counts as missing', { files: { b: '' } }, 'x\0y|b', 0, ['B/app/x\0y', 'B/app/b']],
       ['a record does not matter', { files: { _version: 'old', a: '' } }, 'a', 0, ['B/app/a']],
     ];
     for (const [name, folder, command, code, touched] of cases) {

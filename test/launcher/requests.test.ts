@@ -86,7 +86,7 @@ describe('request channel', () => {
 
   it('refuses install folder names that are not one folder, before touching the file system', async () => {
     const { platform, baseDir } = started();
-    for (const dest of ['', '.', '..', '../x', 'a/b', 'a\\b', '/abs', 'C:x', 'nul\0byte']) {
+    for (const dest of ['', '.', '..', '../x', 'a/b', 'a\\b', '/abs', 'C:x', 'a:stream', 'nul\0byte', 'app.', 'app ', 'CON', 'nul.txt', 'com1']) {
       const event = new RecordingEvent();
       platform.channel.send('install', event, 'app', 'prod', 'https://127.0.0.1:1', dest);
       assert.equal(event.toPage.length, 1, JSON.stringify(dest));

@@ -11,6 +11,8 @@ export interface Recording {
   cwd: string;
   /** Whether it leads a session of its own (Linux), as a detached start makes it. */
   ownSession: boolean;
+  /** Its environment variables whose names begin with LAUNCHER_OPEN_. */
+  env: Record<string, string>;
 }
 
 /**
@@ -27,7 +29,8 @@ export function recordingProgram(folder: string, name = 'recorder', exitCode = 0
       "const fs = require('fs');",
       "const stat = fs.readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');",
       'const ownSession = Number(stat[3]) === process.pid;',
-      `fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), ownSession }) + '\\n');`,
+      "const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('LAUNCHER_OPEN_')));",
+      `fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), ownSession, env }) + '\\n');`,
       `process.exit(${exitCode});`,
     ].join('\n'),
     { mode: 0o755 },
