@@ -1,0 +1,45 @@
+import type { Frame, Page } from 'playwright-core';
+import type { MessageName } from '../channelNames';
+import type { RequestEvent } from '../platform';
+import { anyDocument, deliveryName } from './pageChannel';
+
+type Delivery = [entry: string, documentId: string | null, message: MessageName, args: unknown[]];
+
+/** Messages reach a frame in the order they were sent; one for a frame or page that is gone is dropped. */
+export class FrameMessages {
+  private readonly queues = new WeakMap<Frame, Promise<void>>();
+
+  send(frame: Frame, documentId: string | null, message: MessageName, args: unknown[]): void {
+    if (frame.isDetached() || frame.page().isClosed()) return;
+    const delivery: Delivery = [deliveryName, documentId, message, args];
+    const previous = this.queues.get(frame) ?? Promise.resolve();
+    const next = previous
+      .then(() =>
+        frame.evaluate(([entry, target, name, values]) => {
+          const deliver = (globalThis as unknown as Record<string, unknown>)[entry];
+          if (typeof deliver === 'function') deliver(target, name, values);
+        }, delivery),
+      )
+      .catch(() => undefined);
+    this.queues.set(frame, next);
+  }
+}
+
+/** The calling frame's origin; none once it is detached. */
+export function frameOrigin(frame: Frame): string | undefined {
+  if (frame.isDetached()) return undefined;
+  try {
+    return new URL(frame.url()).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers go to the asking frame's document; the install's messages go to the page's main frame. */
+export function requestEventFrom(messages: FrameMessages, frame: Frame, page: Page, documentId: string): RequestEvent {
+  return {
+    senderOrigin: frameOrigin(frame),
+    reply: (message, ...args) => messages.send(frame, documentId, message, args),
+    sendToPage: (message, ...args) => messages.send(page.mainFrame(), anyDocument, message, args),
+  };
+}
