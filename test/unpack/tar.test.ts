@@ -7,14 +7,16 @@ import { unpackTar } from '../../app/unpack/tar';
 import { type Members, tarBytes, tarGz } from '../support/archives';
 import { tempFolder } from '../support/recorder';
 
+// Odd piece sizes, so that headers arrive split.
+const inPieces = (archive: Buffer) => Array.from({ length: Math.ceil(archive.length / 777) }, (_, i) => archive.subarray(i * 777, (i + 1) * 777));
+
 /** Unpacks into a folder inside a fresh sandbox, and tells what exists outside that folder afterwards. */
-async function unpack(archive: Buffer) {
+async function unpack(archive: Buffer, pieces = inPieces(archive)) {
   const sandbox = tempFolder();
   const target = path.join(sandbox, 'target');
   fs.mkdirSync(target);
   const unpacking = unpackTar(target);
-  // Odd piece sizes, so that headers arrive split.
-  Readable.from(Array.from({ length: Math.ceil(archive.length / 777) }, (_, i) => archive.subarray(i * 777, (i + 1) * 777))).pipe(unpacking.input);
+  Readable.from(pieces).pipe(unpacking.input);
   const outcome = await unpacking.done.then(() => 'ok', (error: Error) => error.message);
   const outside = fs.readdirSync(sandbox, { recursive: true }).map(String).filter((name) => name !== 'target' && !name.startsWith(`target${path.sep}`));
   return { outcome, target, outside };
@@ -32,6 +34,14 @@ describe('tar unpacker', () => {
     }
   });
 
+  it('tells gzip from plain tar when the first byte arrives alone', async () => {
+    for (const archive of [tarBytes({ a: 'x' }), tarGz({ a: 'x' })]) {
+      const { outcome, target } = await unpack(archive, [archive.subarray(0, 1), archive.subarray(1)]);
+      assert.equal(outcome, 'ok');
+      assert.equal(fs.readFileSync(path.join(target, 'a'), 'utf8'), 'x');
+    }
+  });
+
   it('refuses to write outside its folder', async () => {
     const cases: [string, Members][] = [
       ['dot-dot', { '../evil': 'x' }],
@@ -41,9 +51,11 @@ describe('tar unpacker', () => {
       ['absolute link, then through it', { abs: { linkTo: '/tmp' }, 'abs/evil-through-link': 'x' }],
     ];
     for (const [name, members] of cases) {
-      const { outcome, outside } = await unpack(tarGz(members));
+      // Nothing after the refused entry is written either.
+      const { outcome, outside, target } = await unpack(tarGz({ ...members, after: 'x' }));
       assert.notEqual(outcome, 'ok', name);
       assert.deepEqual(outside, [], name);
+      assert.equal(fs.existsSync(path.join(target, 'after')), false, name);
     }
     assert.equal(fs.existsSync('/tmp/evil-absolute'), false);
     assert.equal(fs.existsSync('/tmp/evil-through-link'), false);
@@ -54,6 +66,8 @@ describe('tar unpacker', () => {
     const cases: [string, Buffer][] = [
       ['empty', Buffer.alloc(0)],
       ['html', Buffer.from('<html><body>Not found</body></html>')],
+      ['the first byte of gzip alone', Buffer.from([0x1f])],
+      ['gzip magic and no deflate data', Buffer.from([0x1f, 0x8b, 0x63, 0x00])],
       ['cut gzip', whole.subarray(0, whole.length - 10)],
       ['cut tar', tarBytes({ a: 'x'.repeat(5000) }).subarray(0, 2048)],
     ];
