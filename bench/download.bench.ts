@@ -1,5 +1,6 @@
 // The launcher's download step against curl with tar or unzip, on the same archives over loopback HTTPS.
-// Run with `npm run bench`; the payloads are built once and kept in the system's temporary folder.
+// Run with `npm run bench` (`npm run bench -- --zip` for the ZIP methods alone); the payloads are
+// built once and kept in the system's temporary folder.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { serveHttps, type Route } from '../test/support/httpsServer';
@@ -10,6 +11,7 @@ import { summaryLines } from './summary';
 
 const rounds = 4;
 const scales = [1, 2];
+const onlyZip = process.argv.includes('--zip');
 
 function servedFile(file: string): Route {
   return (_request, response) => {
@@ -36,7 +38,8 @@ async function bench(): Promise<void> {
     const bySize = payloads.map((archives) => {
       const { scale, facts } = archives;
       console.log(`${scale}x payload: ${facts.files} files, ${facts.folders} folders, ${(facts.bytes / 1e6).toFixed(0)} MB, ${facts.executables} executable; tar.gz ${megabytes(archives.tarGz)} MB, ZIP ${megabytes(archives.zip)} MB (${archives.packedWith})`);
-      return { scale, archives, methods: methods({ archives, url: `${server.url}/${scale}x`, caFile, scratch: cacheFolder }) };
+      const list = methods({ archives, url: `${server.url}/${scale}x`, caFile, scratch: cacheFolder });
+      return { scale, archives, methods: onlyZip ? list.filter((method) => method.archive === 'ZIP') : list };
     });
     for (const { missing, name } of bySize[0].methods) if (missing.length > 0) console.log(`skipped ${name}: missing ${missing.join(', ')}`);
     for (let round = 1; round <= rounds; round++) {

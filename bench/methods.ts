@@ -14,6 +14,7 @@ export interface Measured {
 
 export interface Method {
   name: string;
+  archive: 'tar.gz' | 'ZIP';
   /** What this machine lacks for it, if anything. */
   missing: string[];
   /** Whether it leaves the payload in `folder`, to be checked. */
@@ -63,23 +64,26 @@ export function methods(setting: MethodSetting): Method[] {
   const tarName = path.basename(archives.tarGz);
   const zipExtractor = path.join(__dirname, '../app/unpack/zip/index.ts');
   return [
-    { name: 'plain Node download tar.gz', missing: [], unpacks: false, run: () => nodeChild('plainDownload.ts', [`${url}/${tarName}`], caFile) },
-    { name: 'launcher tar.gz', missing: [], unpacks: true, run: (folder) => nodeChild('launcherDownload.ts', [url, tarName, folder], caFile) },
+    { name: 'plain Node download tar.gz', archive: 'tar.gz', missing: [], unpacks: false, run: () => nodeChild('plainDownload.ts', [`${url}/${tarName}`], caFile) },
+    { name: 'launcher tar.gz', archive: 'tar.gz', missing: [], unpacks: true, run: (folder) => nodeChild('launcherDownload.ts', [url, tarName, folder], caFile) },
     {
       name: 'curl | tar -xzf',
+      archive: 'tar.gz',
       missing: lacking('curl', 'tar'),
       unpacks: true,
       run: (folder) => timedShell('curl -s --fail --cacert "$1" "$2" | tar -xzf - -C "$3"', [caFile, `${url}/${tarName}`, folder]),
     },
-    { name: 'plain Node download ZIP', missing: [], unpacks: false, run: () => nodeChild('plainDownload.ts', [`${url}/${zipName}`], caFile) },
+    { name: 'plain Node download ZIP', archive: 'ZIP', missing: [], unpacks: false, run: () => nodeChild('plainDownload.ts', [`${url}/${zipName}`], caFile) },
     {
       name: 'launcher ZIP',
+      archive: 'ZIP',
       missing: fs.existsSync(zipExtractor) ? [] : ['the ZIP extractor (app/unpack/zip)'],
       unpacks: true,
       run: (folder) => nodeChild('launcherDownload.ts', [url, zipName, folder], caFile),
     },
     {
       name: 'curl -o + unzip',
+      archive: 'ZIP',
       missing: lacking('curl', 'unzip'),
       unpacks: true,
       run: async (folder) => {

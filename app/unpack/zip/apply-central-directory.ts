@@ -1,6 +1,7 @@
-import { chmod, readFile, symlink, unlink } from 'node:fs/promises';
+import { chmod } from 'node:fs';
+import { readFile, symlink, unlink } from 'node:fs/promises';
 import type { DirectoryEntry } from './central-directory';
-import { isFolderName, parentOf } from './entry-path';
+import { depthOf, isFolderName, parentOf } from './entry-path';
 import { linkStaysInside } from './link-target';
 import type { Output } from './output';
 import { runLimited } from './run-limited';
@@ -17,6 +18,9 @@ const PARALLEL_CHANGES = 32;
  * which entries are symbolic links, and unix permissions.
  */
 export async function applyCentralDirectory({ written, directory }: StreamedArchive, output: Output): Promise<void> {
+  // Entries inflated side by side may still be checking their data against their local headers,
+  // and a failure there comes first, as it would have in order.
+  await output.settle();
   const links = new Map<string, DirectoryEntry>();
   for (const entry of directory) {
     const seen = written.get(entry.name);
@@ -26,12 +30,13 @@ export async function applyCentralDirectory({ written, directory }: StreamedArch
     }
     if (isLink(entry)) links.set(seen.path, entry);
   }
-  for (const { path } of written.values()) {
-    for (let folder = parentOf(path); folder !== ''; folder = parentOf(folder)) {
-      if (links.has(folder)) throw new Error(`refusing entry below symbolic link ${folder}: ${path}`);
+  if (links.size > 0) {
+    for (const { path } of written.values()) {
+      for (let folder = parentOf(path); folder !== ''; folder = parentOf(folder)) {
+        if (links.has(folder)) throw new Error(`refusing entry below symbolic link ${folder}: ${path}`);
+      }
     }
   }
-  await output.settle();
   await makeLinks(links, output);
   await applyModes(directory, written, output);
 }
@@ -62,16 +67,13 @@ async function makeLinks(links: Map<string, DirectoryEntry>, output: Output): Pr
 
 /** Deepest first, so a folder that loses write or search permission is changed after what it holds. */
 async function applyModes(directory: DirectoryEntry[], written: Map<string, WrittenEntry>, output: Output): Promise<void> {
-  const byDepth = new Map<number, { path: string; mode: number }[]>();
+  const byDepth: { path: string; mode: number }[][] = [];
   for (const entry of directory) {
     const path = written.get(entry.name)?.path;
     if (!entry.unixMode || isLink(entry) || !path) continue;
-    const depth = path.split('/').length;
-    const level = byDepth.get(depth) ?? [];
-    level.push({ path, mode: entry.unixMode & PERMISSIONS });
-    byDepth.set(depth, level);
+    (byDepth[depthOf(path)] ??= []).push({ path, mode: entry.unixMode & PERMISSIONS });
   }
-  for (const depth of [...byDepth.keys()].sort((a, b) => b - a)) {
-    await runLimited(byDepth.get(depth) ?? [], PARALLEL_CHANGES, ({ path, mode }) => chmod(output.pathOf(path), mode));
+  for (const level of byDepth.reverse()) {
+    await runLimited(level ?? [], PARALLEL_CHANGES, ({ path, mode }, done) => chmod(output.pathOf(path), mode, done));
   }
 }

@@ -1,10 +1,16 @@
+const EMPTY = Buffer.alloc(0);
+// Enough for the network to go on while an entry is inflated or written.
+const READ_AHEAD = 512 * 1024;
+
 /**
- * The bytes received but not yet parsed. The writer of each chunk is released
- * only when the parser asks for more than is here, so the sender is held back
- * while entry data is still being handed on.
+ * The bytes received but not yet parsed. The writer of a chunk is released while
+ * less than READ_AHEAD is here, or when the parser asks for more than is here, so
+ * the sender is held back when the parser falls behind.
  */
 export class ByteQueue {
   private chunks: Buffer[] = [];
+  /** Where the first chunk's unread bytes start. */
+  private offset = 0;
   private buffered = 0;
   private ended = false;
   private failure: Error | undefined;
@@ -21,6 +27,7 @@ export class ByteQueue {
       this.buffered += chunk.length;
     }
     this.release = release;
+    this.letGoIfRoom();
     this.signal();
   }
 
@@ -41,21 +48,21 @@ export class ByteQueue {
       if (this.buffered >= count) return true;
       if (this.ended) return false;
       const arrived = new Promise<void>((resolve) => (this.wake = resolve));
-      const release = this.release;
-      this.release = undefined;
-      release?.();
+      this.letGo();
       await arrived;
     }
   }
 
   /** The first `count` bytes as one buffer, left in place. */
   peek(count: number): Buffer {
-    if (count === 0) return Buffer.alloc(0);
+    if (count === 0) return EMPTY;
     const first = this.chunks[0];
-    if (first.length >= count) return first.subarray(0, count);
+    if (first.length - this.offset >= count) return first.subarray(this.offset, this.offset + count);
     let merging = 0;
-    let total = 0;
+    let total = -this.offset;
     while (total < count) total += this.chunks[merging++].length;
+    this.chunks[0] = first.subarray(this.offset);
+    this.offset = 0;
     const merged = Buffer.concat(this.chunks.slice(0, merging), total);
     this.chunks.splice(0, merging, merged);
     return merged.subarray(0, count);
@@ -70,35 +77,37 @@ export class ByteQueue {
   /** Up to `limit` bytes from the front without copying (possibly fewer than are here). */
   takeSome(limit: number): Buffer {
     const first = this.chunks[0];
-    if (first.length <= limit) {
-      this.chunks.shift();
-      this.buffered -= first.length;
-      return first;
-    }
-    this.chunks[0] = first.subarray(limit);
-    this.buffered -= limit;
-    return first.subarray(0, limit);
+    const taken = this.offset === 0 && first.length <= limit ? first : first.subarray(this.offset, this.offset + limit);
+    this.skip(taken.length);
+    return taken;
   }
 
   /** Puts back bytes that were taken but belong to the next record. */
   unshift(bytes: Buffer): void {
     if (bytes.length === 0) return;
+    if (this.offset > 0) this.chunks[0] = this.chunks[0].subarray(this.offset);
+    this.offset = 0;
     this.chunks.unshift(bytes);
     this.buffered += bytes.length;
   }
 
+  /** Moves past bytes by an offset into the first chunk, as a new view for each record would add up. */
   skip(count: number): void {
     this.buffered -= count;
-    while (count > 0) {
-      const first = this.chunks[0];
-      if (first.length <= count) {
-        this.chunks.shift();
-        count -= first.length;
-      } else {
-        this.chunks[0] = first.subarray(count);
-        count = 0;
-      }
-    }
+    count += this.offset;
+    while (count > 0 && count >= this.chunks[0].length) count -= this.chunks.shift()!.length;
+    this.offset = count;
+    this.letGoIfRoom();
+  }
+
+  private letGoIfRoom(): void {
+    if (this.buffered < READ_AHEAD) this.letGo();
+  }
+
+  private letGo(): void {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
   }
 
   private signal(): void {

@@ -9,8 +9,11 @@ import {
   ZIP64_EXTRA_FIELD,
   extraField,
   peekSignature,
+  readHeader,
   readRecord,
   readUInt64,
+  recordHere,
+  signatureHere,
 } from './records';
 
 export interface DirectoryEntry {
@@ -33,8 +36,8 @@ export async function readCentralDirectory(input: ByteQueue): Promise<DirectoryE
   const entries: DirectoryEntry[] = [];
   let signature = await peekSignature(input);
   while (signature === CENTRAL_FILE_HEADER) {
-    entries.push(await readDirectoryEntry(input));
-    signature = await peekSignature(input);
+    entries.push(directoryEntry(recordHere(input, HEADER_LENGTH, headerLength) ?? (await readHeader(input, HEADER_LENGTH, headerLength))));
+    signature = signatureHere(input) ?? (await peekSignature(input));
   }
   let zip64Count: number | undefined;
   if (signature === ZIP64_END_OF_CENTRAL_DIRECTORY) {
@@ -56,29 +59,33 @@ export async function readCentralDirectory(input: ByteQueue): Promise<DirectoryE
   return entries;
 }
 
-async function readDirectoryEntry(input: ByteQueue): Promise<DirectoryEntry> {
-  const fixed = await readRecord(input, HEADER_LENGTH);
-  const nameLength = fixed.readUInt16LE(28);
-  const extraLength = fixed.readUInt16LE(30);
-  const variable = await readRecord(input, nameLength + extraLength + fixed.readUInt16LE(32));
-  const name = variable.toString('utf8', 0, nameLength);
-  // Saturated fields are in the zip64 field, in this order, and only those.
-  const zip64 = extraField(variable.subarray(nameLength, nameLength + extraLength), ZIP64_EXTRA_FIELD);
-  let zip64At = 0;
-  const wide = (value: number): number => {
-    if (value !== SATURATED_32) return value;
-    if (!zip64 || zip64At + 8 > zip64.length) throw new Error(`zip64 sizes missing for ${name}`);
-    zip64At += 8;
-    return readUInt64(zip64, zip64At - 8);
-  };
-  const size = wide(fixed.readUInt32LE(24));
-  const compressedSize = wide(fixed.readUInt32LE(20));
+const headerLength = (fixed: Buffer): number =>
+  HEADER_LENGTH + fixed.readUInt16LE(28) + fixed.readUInt16LE(30) + fixed.readUInt16LE(32);
+
+function directoryEntry(record: Buffer): DirectoryEntry {
+  const nameEnd = HEADER_LENGTH + record.readUInt16LE(28);
+  const name = record.toString('utf8', HEADER_LENGTH, nameEnd);
+  let size = record.readUInt32LE(24);
+  let compressedSize = record.readUInt32LE(20);
+  if (size === SATURATED_32 || compressedSize === SATURATED_32) {
+    // Saturated fields are in the zip64 field, in this order, and only those.
+    const zip64 = extraField(record.subarray(nameEnd, nameEnd + record.readUInt16LE(30)), ZIP64_EXTRA_FIELD);
+    let zip64At = 0;
+    const wide = (value: number): number => {
+      if (value !== SATURATED_32) return value;
+      if (!zip64 || zip64At + 8 > zip64.length) throw new Error(`zip64 sizes missing for ${name}`);
+      zip64At += 8;
+      return readUInt64(zip64, zip64At - 8);
+    };
+    size = wide(size);
+    compressedSize = wide(compressedSize);
+  }
   return {
     name,
-    crc: fixed.readUInt32LE(16),
+    crc: record.readUInt32LE(16),
     compressedSize,
     size,
-    unixMode: fixed.readUInt16LE(4) >> 8 === MADE_ON_UNIX ? fixed.readUInt32LE(38) >>> 16 : undefined,
+    unixMode: record.readUInt16LE(4) >> 8 === MADE_ON_UNIX ? record.readUInt32LE(38) >>> 16 : undefined,
   };
 }
 

@@ -3,20 +3,28 @@ import type { ByteQueue } from './byte-queue';
 import type { DataSink, EntryDigest } from './entry-data';
 import { ENDED_EARLY } from './records';
 
-const OUTPUT_CHUNK = 64 * 1024;
+// Each write and each output chunk is a round trip to the thread pool, so both are large.
+export const MAX_PIECE = 1024 * 1024;
+const UNKNOWN_SIZE_CHUNK = 64 * 1024;
+
+/** The output chunk: the whole entry (and room to see it end) when its size is known and small. */
+export function outputChunk(size: number | undefined): number {
+  return size === undefined ? UNKNOWN_SIZE_CHUNK : Math.min(Math.max(size + 1, 64), MAX_PIECE);
+}
 
 /**
  * Inflates one entry. A deflate stream ends by itself: the input the inflater did not
  * consume goes back to the queue, as it is the data descriptor or the next header.
- * With `compressedSize` known, exactly that many bytes must make a whole stream.
+ * With the sizes known, exactly `compressedSize` bytes must make a whole stream.
  */
 export async function inflateEntry(
   input: ByteQueue,
   name: string,
-  compressedSize: number | undefined,
+  sizes: { compressedSize: number; size: number } | undefined,
   sink: DataSink,
 ): Promise<EntryDigest> {
-  const inflater = createInflateRaw({ chunkSize: OUTPUT_CHUNK });
+  const compressedSize = sizes?.compressedSize;
+  const inflater = createInflateRaw({ chunkSize: outputChunk(sizes?.size) });
   let crc = 0;
   let size = 0;
   // A zlib error never calls back the write in progress, and a sink failure leaves the
@@ -41,7 +49,9 @@ export async function inflateEntry(
         break;
       }
       if (!(await input.fill(1))) throw new Error(ENDED_EARLY);
-      const chunk = input.takeSome((compressedSize ?? Infinity) - fed);
+      // Where the entry ends is unknown, so merging more would copy the next entries' bytes again and again.
+      const chunk =
+        compressedSize === undefined ? input.takeSome(Infinity) : input.take(Math.min(input.length, compressedSize - fed, MAX_PIECE));
       fed += chunk.length;
       await settle(write(inflater, chunk));
       const unused = fed - inflater.bytesWritten;

@@ -27,7 +27,7 @@ export async function readEntryData(input: ByteQueue, header: LocalHeader, sink:
     digest = await copyStored(input, header.size, sink);
     expectedCrc = header.crc;
   } else {
-    digest = await inflateEntry(input, name, hasDescriptor ? undefined : header.compressedSize, sink);
+    digest = await inflateEntry(input, name, hasDescriptor ? undefined : header, sink);
     if (hasDescriptor) {
       expectedCrc = await readDescriptor(input, name, digest.compressedSize, digest.size);
     } else {

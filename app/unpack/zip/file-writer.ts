@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
-import { open, unlink, type FileHandle } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import type { DataSink } from './entry-data';
+import { closeFile, openFile, writeBuffers } from './fs-calls';
 
 /** How writers share one bound on the bytes waiting to be written. */
 export interface WriteBudget {
@@ -54,11 +55,11 @@ export class FileWriter implements DataSink {
     try {
       await ready;
       if (this.budget.stopped) return;
-      const handle = await openReplacing(this.path);
+      const fd = await openReplacing(this.path);
       try {
-        await this.drain(handle);
+        await this.drain(fd);
       } finally {
-        await handle.close();
+        await closeFile(fd);
       }
     } finally {
       this.budget.release(this.pendingBytes);
@@ -67,7 +68,7 @@ export class FileWriter implements DataSink {
     }
   }
 
-  private async drain(handle: FileHandle): Promise<void> {
+  private async drain(fd: number): Promise<void> {
     while (!this.budget.stopped) {
       if (this.pending.length > 0) {
         const batch = this.pending;
@@ -75,7 +76,7 @@ export class FileWriter implements DataSink {
         this.pending = [];
         this.pendingBytes = 0;
         try {
-          const { bytesWritten } = await handle.writev(batch);
+          const bytesWritten = await writeBuffers(fd, batch);
           if (bytesWritten !== bytes) throw new Error(`short write to ${this.path}`);
         } finally {
           this.budget.release(bytes);
@@ -90,12 +91,12 @@ export class FileWriter implements DataSink {
 }
 
 /** Truncates an existing file in place; a symbolic link in its place is replaced, not followed. */
-async function openReplacing(path: string): Promise<FileHandle> {
+async function openReplacing(path: string): Promise<number> {
   try {
-    return await open(path, REPLACE_FLAGS, 0o666);
+    return await openFile(path, REPLACE_FLAGS);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
     await unlink(path);
-    return open(path, REPLACE_FLAGS, 0o666);
+    return openFile(path, REPLACE_FLAGS);
   }
 }

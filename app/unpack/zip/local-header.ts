@@ -1,5 +1,5 @@
 import type { ByteQueue } from './byte-queue';
-import { SATURATED_32, ZIP64_EXTRA_FIELD, extraField, readRecord, readUInt64 } from './records';
+import { SATURATED_32, ZIP64_EXTRA_FIELD, extraField, readHeader, readUInt64, recordHere } from './records';
 
 export const ENCRYPTED = 0x0001;
 export const HAS_DATA_DESCRIPTOR = 0x0008;
@@ -18,25 +18,29 @@ export interface LocalHeader {
 
 const FIXED_LENGTH = 30;
 
+const headerLength = (fixed: Buffer): number => FIXED_LENGTH + fixed.readUInt16LE(26) + fixed.readUInt16LE(28);
+
 export async function readLocalHeader(input: ByteQueue): Promise<LocalHeader> {
-  const fixed = await readRecord(input, FIXED_LENGTH);
-  const nameLength = fixed.readUInt16LE(26);
-  const variable = await readRecord(input, nameLength + fixed.readUInt16LE(28));
-  const name = variable.toString('utf8', 0, nameLength);
-  let compressedSize = fixed.readUInt32LE(18);
-  let size = fixed.readUInt32LE(22);
+  return localHeader(recordHere(input, FIXED_LENGTH, headerLength) ?? (await readHeader(input, FIXED_LENGTH, headerLength)));
+}
+
+function localHeader(record: Buffer): LocalHeader {
+  const nameEnd = FIXED_LENGTH + record.readUInt16LE(26);
+  const name = record.toString('utf8', FIXED_LENGTH, nameEnd);
+  let compressedSize = record.readUInt32LE(18);
+  let size = record.readUInt32LE(22);
   if (compressedSize === SATURATED_32 || size === SATURATED_32) {
     // In a local header the zip64 field always carries both sizes.
-    const zip64 = extraField(variable.subarray(nameLength), ZIP64_EXTRA_FIELD);
+    const zip64 = extraField(record.subarray(nameEnd), ZIP64_EXTRA_FIELD);
     if (!zip64 || zip64.length < 16) throw new Error(`zip64 sizes missing for ${name}`);
     size = readUInt64(zip64, 0);
     compressedSize = readUInt64(zip64, 8);
   }
   return {
     name,
-    flags: fixed.readUInt16LE(6),
-    method: fixed.readUInt16LE(8),
-    crc: fixed.readUInt32LE(14),
+    flags: record.readUInt16LE(6),
+    method: record.readUInt16LE(8),
+    crc: record.readUInt32LE(14),
     compressedSize,
     size,
   };

@@ -1,15 +1,16 @@
-import { join, resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { parentOf } from './entry-path';
 import { FileWriter, type WriteBudget } from './file-writer';
 import { Folders } from './folders';
 
 // Small files are written side by side; these bound the memory and descriptors that takes.
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const MAX_TASKS = 64;
 
 /** Everything written below the target folder, with the first failure among it. */
 export class Output implements WriteBudget {
   readonly root: string;
+  private readonly prefix: string;
   stopped = false;
   private readonly folders: Folders;
   private buffered = 0;
@@ -26,11 +27,13 @@ export class Output implements WriteBudget {
     private readonly onFailure: (error: unknown) => void,
   ) {
     this.root = resolve(targetFolder);
+    this.prefix = this.root.endsWith(sep) ? this.root : this.root + sep;
     this.folders = new Folders(this.root);
   }
 
+  /** Entry paths are normal already; `join` would normalise them again, allocating for every entry. */
   pathOf(path: string): string {
-    return join(this.root, path);
+    return path === '' ? this.root : this.prefix + path;
   }
 
   async folder(path: string): Promise<void> {
@@ -78,7 +81,8 @@ export class Output implements WriteBudget {
     while (this.tasks.size > 0) await Promise.all(this.tasks);
   }
 
-  private track(work: Promise<unknown>): void {
+  /** Counts `work` among the writes: its failure is the output's, and `settle` waits for it. */
+  track(work: Promise<unknown>): void {
     const task: Promise<void> = work
       .then(
         () => undefined,

@@ -39,3 +39,24 @@ export async function peekSignature(input: ByteQueue): Promise<number | undefine
   if (!(await input.fill(4))) return undefined;
   return input.peek(4).readUInt32LE(0);
 }
+
+/**
+ * The next header, whose length its first `fixedLength` bytes tell, if all of it is here: most are,
+ * and taking them without a promise each keeps thousands of entries from churning the heap.
+ * Used as `recordHere(...) ?? (await readHeader(...))`, and likewise for signatures.
+ */
+export function recordHere(input: ByteQueue, fixedLength: number, lengthOf: (fixed: Buffer) => number): Buffer | undefined {
+  if (input.length < fixedLength) return undefined;
+  const length = lengthOf(input.peek(fixedLength));
+  return input.length < length ? undefined : input.take(length);
+}
+
+/** Waits for that header, failing when the archive stops first. */
+export async function readHeader(input: ByteQueue, fixedLength: number, lengthOf: (fixed: Buffer) => number): Promise<Buffer> {
+  if (!(await input.fill(fixedLength))) throw new Error(ENDED_EARLY);
+  return readRecord(input, lengthOf(input.peek(fixedLength)));
+}
+
+export function signatureHere(input: ByteQueue): number | undefined {
+  return input.length < 4 ? undefined : input.peek(4).readUInt32LE(0);
+}

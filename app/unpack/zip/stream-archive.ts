@@ -5,6 +5,7 @@ import type { DataSink, EntryDigest } from './entry-data';
 import { entryPath, isFolderName } from './entry-path';
 import { readLocalHeader, type LocalHeader } from './local-header';
 import type { Output } from './output';
+import { ParallelInflates } from './parallel-inflate';
 import {
   CENTRAL_FILE_HEADER,
   ENDED_EARLY,
@@ -12,6 +13,7 @@ import {
   LOCAL_FILE_HEADER,
   ZIP64_END_OF_CENTRAL_DIRECTORY,
   peekSignature,
+  signatureHere,
 } from './records';
 
 export interface WrittenEntry extends EntryDigest {
@@ -29,17 +31,28 @@ const DISCARD: DataSink = { write: () => Promise.resolve() };
 
 /** Writes the entries as their local headers and data arrive, then reads the central directory. */
 export async function streamArchive(input: ByteQueue, output: Output): Promise<StreamedArchive> {
+  try {
+    return await readArchive(input, output);
+  } catch (error) {
+    // Entries still being inflated come earlier in the archive, so a failure among them is the one to report.
+    await output.settle();
+    throw error;
+  }
+}
+
+async function readArchive(input: ByteQueue, output: Output): Promise<StreamedArchive> {
   const written = new Map<string, WrittenEntry>();
   let signature = await peekSignature(input);
   if (signature !== LOCAL_FILE_HEADER && signature !== END_OF_CENTRAL_DIRECTORY && signature !== ZIP64_END_OF_CENTRAL_DIRECTORY) {
     throw new Error('not a ZIP archive');
   }
+  const inflates = new ParallelInflates(output);
   let last: string | undefined;
   while (signature === LOCAL_FILE_HEADER) {
     const header = await readLocalHeader(input);
-    written.set(header.name, await extractEntry(input, header, output));
+    written.set(header.name, await extractEntry(input, header, output, inflates));
     last = header.name;
-    signature = await peekSignature(input);
+    signature = signatureHere(input) ?? (await peekSignature(input));
   }
   if (signature === undefined) throw new Error(ENDED_EARLY);
   if (!DIRECTORY_STARTS.has(signature)) throw new Error(`corrupt archive: unexpected data after ${last}`);
@@ -49,7 +62,7 @@ export async function streamArchive(input: ByteQueue, output: Output): Promise<S
   return { written, directory };
 }
 
-async function extractEntry(input: ByteQueue, header: LocalHeader, output: Output): Promise<WrittenEntry> {
+async function extractEntry(input: ByteQueue, header: LocalHeader, output: Output, inflates: ParallelInflates): Promise<WrittenEntry> {
   const path = entryPath(header.name);
   assertReadable(header);
   if (isFolderName(header.name)) {
@@ -57,6 +70,10 @@ async function extractEntry(input: ByteQueue, header: LocalHeader, output: Outpu
     return { path, ...(await readEntryData(input, header, DISCARD)) };
   }
   if (path === '') throw new Error(`invalid entry name: ${header.name}`);
+  if (inflates.takes(header)) {
+    const data = await inflates.take(input, header);
+    return { path, ...inflates.start(data, header, await output.file(path)) };
+  }
   const file = await output.file(path);
   try {
     return { path, ...(await readEntryData(input, header, file)) };
