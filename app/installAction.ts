@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import * as path from 'node:path';
+import { passes } from './accessCallback';
 import { type AsyncStep, errorText, fail } from './asyncStep';
 import type { Main } from './main';
 import type { ManifestEntry } from './manifest';
@@ -27,10 +28,7 @@ export function runFolder(main: Installer, destination: string): AsyncStep<void>
 /** The folder's own installer script, when it may be executed. */
 export function hasInstaller(main: Installer, destination: string): AsyncStep<string | undefined> {
   const installer = `${destination}/${main.isDarwin ? 'install.sh' : 'install.bat'}`;
-  return () =>
-    new Promise((resolve) => {
-      main.fileSystem.access(installer, constants.X_OK, (error) => resolve(error ? undefined : path.resolve(installer)));
-    });
+  return async () => ((await passes(main.fileSystem, installer, constants.X_OK)) ? path.resolve(installer) : undefined);
 }
 
 export function doInstall(

@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import * as path from 'node:path';
+import { passes } from './accessCallback';
 import { type AsyncStep, fail, failureTextOf } from './asyncStep';
 import type { MessageName } from './channelNames';
 import { download } from './download';
@@ -48,8 +49,7 @@ export function makeDestination(main: Install, destination: string): AsyncStep<v
 export function ensureDestination(main: Install, destination: string): AsyncStep<void> {
   const create = makeDestination(main, destination);
   return async () => {
-    const writable = await new Promise<boolean>((resolve) => main.fileSystem.access(destination, constants.W_OK, (error) => resolve(!error)));
-    if (!writable) await create();
+    if (!(await passes(main.fileSystem, destination, constants.W_OK))) await create();
   };
 }
 

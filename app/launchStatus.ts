@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { accessCallback } from './accessCallback';
+import { passes } from './accessCallback';
 import type { AsyncStep } from './asyncStep';
 import { commandPath } from './commandPath';
 import type { Main } from './main';
@@ -23,34 +23,20 @@ export function findVersion(main: Status, installDir: string): AsyncStep<string 
     });
 }
 
-function fileTest(main: Status, path: string, mode: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    main.fileSystem.access(
-      path,
-      mode,
-      accessCallback(
-        () => resolve(false),
-        () => resolve(true),
-      ),
-    );
-  });
-}
-
 export function checkCmd(main: Status, path: string): AsyncStep<boolean> {
-  return () => fileTest(main, path, constants.F_OK);
+  return () => passes(main.fileSystem, path, constants.F_OK);
 }
 
 export function checkInstallDir(main: Status, installDir: string): AsyncStep<LaunchStatus> {
-  return async () => ((await fileTest(main, `${main.baseDir}/${installDir}`, constants.R_OK)) ? -2 : -1);
+  return async () => ((await passes(main.fileSystem, `${main.baseDir}/${installDir}`, constants.R_OK)) ? -2 : -1);
 }
 
 /**
  * -1 when the manifest has an entry and the record is missing or differs from its version
  * (compared as exact text); absent when no update is due.
  */
-export function checkUpdate(main: Status, appId: string, env: string, installDir: string, url: string | undefined): AsyncStep<-1 | undefined> {
+export function checkUpdate(main: Status, appId: string, env: string, installDir: string, url: string): AsyncStep<-1 | undefined> {
   return async () => {
-    if (url === undefined) return undefined;
     const entry = await downloadManifest(main, appId, env, url)();
     if (entry === undefined) return undefined;
     const version = await findVersion(main, installDir)();
@@ -74,11 +60,12 @@ export function canLaunch(
   installDir: string,
   url: string | undefined,
 ): AsyncStep<void> {
-  const update = checkUpdate(main, appId, env, installDir, url);
+  // Without an address there is no update to look for.
+  const update = url === undefined ? undefined : checkUpdate(main, appId, env, installDir, url);
   const commands = commandPath(main, command, installDir);
   return async () => {
     // Without an address the first file test starts at once, inside the request's handler.
-    const updateDue = url === undefined ? undefined : await update();
+    const updateDue = update === undefined ? undefined : await update();
     const status = updateDue ?? (await localStatus(main, commands, installDir));
     await reply(event, appId, env, status)();
   };
