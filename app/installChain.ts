@@ -9,7 +9,7 @@ import { logM } from './log';
 import type { Main } from './main';
 import { downloadManifest } from './manifest';
 import type { RequestEvent } from './platform';
-import { isFolderName, isText, kindOf } from './requestArgs';
+import { folderNameProblem, isText, kindOf } from './requestArgs';
 
 type Install = Pick<Main, 'baseDir' | 'isDarwin' | 'fileSystem' | 'https' | 'opener' | 'unpackers' | 'console' | 'installQueue'>;
 
@@ -20,13 +20,14 @@ export interface InstallRequest {
   dest: string;
 }
 
-/** The request's texts, or the failure text that names the first argument of another kind. */
-export function installRequestFrom(appId: unknown, env: unknown, url: unknown, dest: unknown): InstallRequest | string {
+/** The request's texts, or the failure text that names the first argument refused and why. */
+export function installRequestFrom(platformName: string, appId: unknown, env: unknown, url: unknown, dest: unknown): InstallRequest | string {
   const args = { appId, env, url, dest };
   for (const [name, value] of Object.entries(args)) {
     if (!isText(value)) return `Invalid install request: ${name} is ${kindOf(value)}, not a text`;
   }
-  if (!isFolderName(dest)) return `Invalid install request: "${String(dest)}" is not the name of one folder`;
+  const problem = folderNameProblem(dest as string, platformName);
+  if (problem !== undefined) return `Invalid install request: ${JSON.stringify(dest)} is not the name of one folder: it ${problem}`;
   return args as InstallRequest;
 }
 

@@ -25,6 +25,8 @@ export class Main {
   mainWindow: AppWindow | undefined = undefined;
   readonly baseDir: string;
   readonly isDarwin: boolean;
+  /** The process's platform name; it decides which folder names a disk can take. */
+  readonly platformName: string;
   private handlersRegistered = false;
 
   readonly fileSystem: Platform['fileSystem'];
@@ -39,6 +41,7 @@ export class Main {
   constructor(private readonly platform: Platform) {
     this.baseDir = baseDirFrom(platform.argv);
     this.isDarwin = platform.platformName === 'darwin';
+    this.platformName = platform.platformName;
     this.fileSystem = platform.fileSystem;
     this.https = platform.https;
     this.startProcess = platform.startProcess;

@@ -24,8 +24,12 @@ export type OpenWindow = (size: WindowSize) => AppWindow;
 
 /** One request as the channel delivers it. */
 export interface RequestEvent {
-  /** The sending frame's origin, or undefined when that frame is gone. */
+  /** The sending frame's origin when the request came, or undefined when that frame was gone. */
   readonly senderOrigin: string | undefined;
+  /** The origin of the document the asking frame shows now; undefined once the frame is gone. */
+  frameOrigin(): string | undefined;
+  /** The origin of the document the asking page's main frame shows now; undefined once the page is gone. */
+  pageOrigin(): string | undefined;
   /** Sends to the frame that asked; dropped when it no longer exists. */
   reply(message: MessageName, ...args: unknown[]): void;
   /** Sends to the main frame of the asking page; dropped when it no longer exists. */

@@ -11,13 +11,35 @@ export function isTextList(value: unknown): value is string[] {
 /** Names Windows keeps for devices, with or without an extension. */
 const deviceName = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 
-/**
- * An install folder's name must name exactly one folder below the base directory, on every
- * platform the launcher runs on: no separators, no drive or stream colon, no NUL, no device
- * name, and no dot or blank at its end, which Windows would drop.
- */
-export function isFolderName(value: unknown): value is string {
-  return isText(value) && value !== '' && !/[/\\:\0]/.test(value) && !/[. ]$/.test(value) && !deviceName.test(value);
+type FolderRule = [refuses: (name: string) => boolean, why: string];
+
+/** What makes a name other than one folder below the base directory, on any disk. */
+const folderRules: FolderRule[] = [
+  [(name) => name === '', 'is empty'],
+  [(name) => name === '.', 'is "."'],
+  [(name) => name === '..', 'is ".."'],
+  [(name) => name.includes('/'), 'contains "/"'],
+  [(name) => name.includes('\0'), 'contains a NUL character'],
+];
+
+/** Windows also splits at a backslash, reads a colon as a drive or stream, drops a trailing dot or blank, and keeps device names. */
+const windowsFolderRules: FolderRule[] = [
+  [(name) => name.includes('\\'), 'contains "\\"'],
+  [(name) => name.includes(':'), 'contains ":"'],
+  [(name) => name.endsWith('.'), 'ends in a dot'],
+  [(name) => name.endsWith(' '), 'ends in a blank'],
+  [(name) => deviceName.test(name), 'is a Windows device name'],
+];
+
+/** Which rule refuses `name` as an install folder's name on the platform named, e.g. `contains "/"`; undefined when none does. */
+export function folderNameProblem(name: string, platformName: string): string | undefined {
+  const rules = platformName === 'win32' ? [...folderRules, ...windowsFolderRules] : folderRules;
+  return rules.find(([refuses]) => refuses(name))?.[1];
+}
+
+/** A text that names exactly one folder below the base directory. */
+export function isFolderName(value: unknown, platformName: string): value is string {
+  return isText(value) && folderNameProblem(value, platformName) === undefined;
 }
 
 /** Describes a value for a console line or a failure text. */

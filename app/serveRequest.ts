@@ -1,7 +1,7 @@
 import { portalOrigin } from './buildInfo';
-import type { RequestName } from './channelNames';
+import type { MessageName, RequestName } from './channelNames';
 import { type Console, logNow } from './log';
-import type { RequestChannel, RequestListener } from './platform';
+import type { RequestChannel, RequestEvent, RequestListener } from './platform';
 
 /**
  * Every request handler is registered through here, so that no request from a frame
@@ -15,6 +15,31 @@ export function serveRequest(channel: RequestChannel, out: Console, request: Req
       logNow(out, `Refused "${request}" request: ${why}`);
       return;
     }
-    handler(event, ...args);
+    handler(portalOnly(event, out), ...args);
   });
+}
+
+/**
+ * The page may navigate while a request runs, and its messages can carry local paths: each is
+ * sent only while its frame still shows a document of the portal's origin. A dropped message is
+ * logged by name and origin, never with its arguments.
+ */
+export function portalOnly(event: RequestEvent, out: Console): RequestEvent {
+  const shown = (origin: string | undefined, message: MessageName, where: string) => {
+    // A frame that is gone is the binding's to drop, quietly.
+    if (origin === undefined || origin === portalOrigin) return true;
+    logNow(out, `Dropped "${message}": ${where} now shows ${origin}`);
+    return false;
+  };
+  return {
+    senderOrigin: event.senderOrigin,
+    frameOrigin: () => event.frameOrigin(),
+    pageOrigin: () => event.pageOrigin(),
+    reply: (message, ...args) => {
+      if (shown(event.frameOrigin(), message, 'the asking frame')) event.reply(message, ...args);
+    },
+    sendToPage: (message, ...args) => {
+      if (shown(event.pageOrigin(), message, 'the page')) event.sendToPage(message, ...args);
+    },
+  };
 }

@@ -3,19 +3,25 @@ import type { MessageName } from '../channelNames';
 import type { RequestEvent } from '../platform';
 import { anyDocument, deliveryName } from './pageChannel';
 
-type Delivery = [entry: string, documentId: string | null, message: MessageName, args: unknown[]];
+type Delivery = [entry: string, documentId: string | null, origin: string, message: MessageName, args: unknown[]];
 
-/** Messages reach a frame in the order they were sent; one for a frame or page that is gone is dropped. */
+/**
+ * Messages reach a frame in the order they were sent; one for a frame or page that is gone is
+ * dropped, and so is one that would reach a document of another origin than the frame showed
+ * when it was sent: the frame may navigate while earlier messages are delivered.
+ */
 export class FrameMessages {
   private readonly queues = new WeakMap<Frame, Promise<void>>();
 
   send(frame: Frame, documentId: string | null, message: MessageName, args: unknown[]): void {
-    if (frame.isDetached() || frame.page().isClosed()) return;
-    const delivery: Delivery = [deliveryName, documentId, message, args];
+    const origin = frameOrigin(frame);
+    if (origin === undefined || frame.page().isClosed()) return;
+    const delivery: Delivery = [deliveryName, documentId, origin, message, args];
     const previous = this.queues.get(frame) ?? Promise.resolve();
     const next = previous
       .then(() =>
-        frame.evaluate(([entry, target, name, values]) => {
+        frame.evaluate(([entry, target, shown, name, values]) => {
+          if (location.origin !== shown) return;
           const deliver = (globalThis as unknown as Record<string, unknown>)[entry];
           if (typeof deliver === 'function') deliver(target, name, values);
         }, delivery),
@@ -39,6 +45,8 @@ export function frameOrigin(frame: Frame): string | undefined {
 export function requestEventFrom(messages: FrameMessages, frame: Frame, page: Page, documentId: string): RequestEvent {
   return {
     senderOrigin: frameOrigin(frame),
+    frameOrigin: () => frameOrigin(frame),
+    pageOrigin: () => (page.isClosed() ? undefined : frameOrigin(page.mainFrame())),
     reply: (message, ...args) => messages.send(frame, documentId, message, args),
     sendToPage: (message, ...args) => messages.send(page.mainFrame(), anyDocument, message, args),
   };

@@ -1,18 +1,16 @@
 import { execFile } from 'node:child_process';
 import * as path from 'node:path';
-import type { App, BrowserWindowConstructorOptions, IpcMainEvent, Shell, WebContents, WebFrameMain } from 'electron';
+import type { App, BrowserWindowConstructorOptions, Shell } from 'electron';
 import type { AppUpdater } from 'electron-updater';
+import type { Console } from '../log';
 import { nodePlatform } from '../node/nodePlatform';
 import { execFileOpener } from '../node/processes';
-import type { AppWindow, Opener, Platform, RequestEvent, RequestListener } from '../platform';
-
-/** Just the members of an IPC event the launcher uses. */
-export type IpcEvent = Pick<IpcMainEvent, 'reply'> & {
-  readonly senderFrame: Pick<WebFrameMain, 'origin' | 'isDestroyed'> | null;
-  readonly sender: Pick<WebContents, 'send' | 'isDestroyed'>;
-};
+import type { AppWindow, Opener, Platform, RequestListener } from '../platform';
+import { type GuardedContents, guardContents, portalWindowOptions } from './portalWindow';
+import { type IpcEvent, requestEventFrom } from './requestEvent';
 
 export interface ElectronWindow {
+  readonly webContents: GuardedContents;
   setMenuBarVisibility(visible: boolean): void;
   loadURL(url: string): Promise<void>;
   once(event: 'closed', listener: () => void): unknown;
@@ -29,28 +27,6 @@ export interface ElectronModules {
 export interface ElectronProcess {
   argv: readonly string[];
   platform: string;
-}
-
-function dropIfGone(send: () => void): void {
-  try {
-    send();
-  } catch {
-    // The window or frame went away between the check and the send.
-  }
-}
-
-export function requestEventFrom(event: IpcEvent): RequestEvent {
-  const frame = event.senderFrame;
-  const frameAlive = () => frame !== null && !frame.isDestroyed();
-  return {
-    senderOrigin: frameAlive() ? frame?.origin : undefined,
-    reply: (message, ...args) => {
-      if (frameAlive()) dropIfGone(() => event.reply(message, ...args));
-    },
-    sendToPage: (message, ...args) => {
-      if (!event.sender.isDestroyed()) dropIfGone(() => event.sender.send(message, ...args));
-    },
-  };
 }
 
 /**
@@ -82,18 +58,17 @@ function systemOpener(platformName: string, shell: ElectronModules['shell']): Op
   return execFileOpener('xdg-open');
 }
 
-export function electronPlatform(modules: ElectronModules, proc: ElectronProcess, preloadPath: string): Platform {
+export function electronPlatform(modules: ElectronModules, proc: ElectronProcess, preloadPath: string, out: Console = console): Platform {
   const { app, BrowserWindow, ipcMain, shell } = modules;
   return {
     ...nodePlatform(proc.platform),
+    console: out,
     argv: proc.argv,
     platformName: proc.platform,
     shell: { on: (event, listener) => void app.on(event, listener), quit: () => app.quit() },
     openWindow(size): AppWindow {
-      const window = new BrowserWindow({
-        ...size,
-        webPreferences: { preload: preloadPath, contextIsolation: true, sandbox: true, nodeIntegration: false },
-      });
+      const window = new BrowserWindow(portalWindowOptions(size, preloadPath));
+      guardContents(window.webContents, out);
       return {
         setMenuBarVisibility: (visible) => window.setMenuBarVisibility(visible),
         loadURL: (address) => window.loadURL(address),

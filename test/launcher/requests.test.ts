@@ -3,6 +3,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
 import { Main } from '../../app/main';
+import { folderNameProblem } from '../../app/requestArgs';
+import { demoAppId, serveApps } from '../../demo/appServer';
 import { execFileOpener } from '../../app/node/processes';
 import type { Platform } from '../../app/platform';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
@@ -29,16 +31,16 @@ describe('request channel', () => {
 
   it('refuses senders from another origin or a frame that is gone, with one console line', () => {
     const { platform } = started();
-    for (const origin of ['https://evil.example.org', 'http://portal.example.org', 'null', null]) {
+    for (const origin of ['https://evil.example.org', 'https://portal.example.org.evil.net', 'http://portal.example.org', 'https://portal.example.org:8443', 'null', null]) {
       const event = new RecordingEvent(origin);
       platform.channel.send('hello', event);
       platform.channel.send('install', event, 'app', 'prod', 'https://127.0.0.1:1', 'dir');
       assert.deepEqual([event.replies, event.toPage], [[], []], String(origin));
     }
     const refusals = platform.console.messages();
-    assert.equal(refusals.length, 8);
+    assert.equal(refusals.length, 12);
     assert.match(String(refusals[0]), /Refused "hello" request: its origin https:\/\/evil\.example\.org is not the portal's/);
-    assert.match(String(refusals[7]), /Refused "install" request: its frame is gone/);
+    assert.match(String(refusals[11]), /Refused "install" request: its frame is gone/);
   });
 
   it('answers nothing to an unknown request', () => {
@@ -84,15 +86,83 @@ describe('request channel', () => {
     assert.equal(platform.console.lines.length, before + 3);
   });
 
-  it('refuses install folder names that are not one folder, before touching the file system', async () => {
-    const { platform, baseDir } = started();
-    for (const dest of ['', '.', '..', '../x', 'a/b', 'a\\b', '/abs', 'C:x', 'a:stream', 'nul\0byte', 'app.', 'app ', 'CON', 'nul.txt', 'com1']) {
-      const event = new RecordingEvent();
-      platform.channel.send('install', event, 'app', 'prod', 'https://127.0.0.1:1', dest);
-      assert.equal(event.toPage.length, 1, JSON.stringify(dest));
-      assert.match(String(event.toPage[0][3]), /is not the name of one folder/);
+  // Each name with the rule that refuses it on every platform, or only on Windows.
+  const folderNames: [name: string, everywhere: string | undefined, onWindows?: string][] = [
+    ['', 'is empty'],
+    ['.', 'is "."'],
+    ['..', 'is ".."'],
+    ['../x', 'contains "/"'],
+    ['a/b', 'contains "/"'],
+    ['/abs', 'contains "/"'],
+    ['nul\0byte', 'contains a NUL character'],
+    ['a\\b', undefined, 'contains "\\"'],
+    ['C:x', undefined, 'contains ":"'],
+    ['a:stream', undefined, 'contains ":"'],
+    ['app.', undefined, 'ends in a dot'],
+    ['My App ', undefined, 'ends in a blank'],
+    ['CON', undefined, 'is a Windows device name'],
+    ['nul.txt', undefined, 'is a Windows device name'],
+    ['com1', undefined, 'is a Windows device name'],
+    ['My App', undefined, undefined],
+  ];
+
+  it('refuses install folder names by the rules of its platform, saying which rule refused which name, before touching the file system', () => {
+    for (const platformName of ['linux', 'darwin', 'win32']) {
+      const { platform, baseDir } = started(platformName);
+      for (const [name, everywhere, onWindows] of folderNames) {
+        const rule = platformName === 'win32' ? (everywhere ?? onWindows) : everywhere;
+        const label = `${platformName} ${JSON.stringify(name)}`;
+        assert.equal(folderNameProblem(name, platformName), rule, label);
+        if (rule === undefined) continue;
+        const install = new RecordingEvent();
+        platform.channel.send('install', install, 'app', 'prod', 'https://127.0.0.1:1', name);
+        assert.deepEqual(install.toPage, [['installed', 'app', 'prod', `Invalid install request: ${JSON.stringify(name)} is not the name of one folder: it ${rule}`]], label);
+        const status = new RecordingEvent();
+        platform.channel.send('canLaunch', status, 'app', 'prod', '/bin/sh', name);
+        assert.deepEqual(status.replies, [['canLaunchResult', 'app', 'prod', -1]], label);
+        platform.channel.send('launch', new RecordingEvent(), name, '/bin/sh', []);
+        assert.deepEqual(platform.console.lines.at(-1), [`Ignored "launch": install folder ${JSON.stringify(name)} ${rule}`], label);
+      }
+      assert.deepEqual(fs.readdirSync(baseDir), [], platformName);
     }
-    assert.deepEqual(fs.readdirSync(baseDir), []);
+  });
+
+  it('serves a folder name that only Windows refuses on other platforms: "My App " is ready and starts on macOS', async () => {
+    const baseDir = tempFolder();
+    fs.mkdirSync(path.join(baseDir, 'My App '));
+    const program = recordingProgram(tempFolder(), 'app');
+    for (const [platformName, status] of [['darwin', 0], ['win32', -1]] as const) {
+      const { platform } = started(platformName, {}, baseDir);
+      const event = new RecordingEvent();
+      platform.channel.send('canLaunch', event, 'app', 'prod', program.program, 'My App ');
+      await event.untilReplied();
+      assert.deepEqual(event.replies, [['canLaunchResult', 'app', 'prod', status]], platformName);
+      platform.channel.send('launch', new RecordingEvent(), 'My App ', program.program, [platformName]);
+    }
+    assert.deepEqual((await program.waitForCalls(1)).map((call) => call.args), [['darwin']]);
+  });
+
+  it('"canLaunch" reads its fifth argument as the address, never the last', async () => {
+    const apps = await serveApps();
+    const { platform, baseDir } = started();
+    // Installed without a version record: an address with an entry makes an update due.
+    fs.mkdirSync(path.join(baseDir, 'demo'));
+    const cases: [fifth: unknown, sixth: unknown, status: number][] = [
+      [apps.url, null, -1],
+      [apps.url, 'https://127.0.0.1:1', -1],
+      [null, apps.url, 0],
+      [undefined, apps.url, 0],
+    ];
+    try {
+      for (const [fifth, sixth, status] of cases) {
+        const event = new RecordingEvent();
+        platform.channel.send('canLaunch', event, demoAppId, 'tar', '', 'demo', fifth, sixth);
+        await event.untilReplied();
+        assert.deepEqual(event.replies, [['canLaunchResult', demoAppId, 'tar', status]], JSON.stringify([fifth, sixth]));
+      }
+    } finally {
+      await apps.close();
+    }
   });
 
   it('hands an "openExternal" address to the opener whole, as one argument, with no working folder of its own', async () => {

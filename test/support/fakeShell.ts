@@ -65,9 +65,20 @@ export class RecordingEvent implements RequestEvent {
   readonly toPage: Sent[] = [];
   private waiters: (() => void)[] = [];
   readonly senderOrigin: string | undefined;
+  /** The origins the asking frame and its page show now; a test navigates them by setting these. */
+  frameShows: string | undefined;
+  pageShows: string | undefined;
   /** `null` stands for a sending frame that is gone. */
   constructor(origin: string | null = portalOrigin) {
     this.senderOrigin = origin ?? undefined;
+    this.frameShows = this.senderOrigin;
+    this.pageShows = this.senderOrigin;
+  }
+  frameOrigin(): string | undefined {
+    return this.frameShows;
+  }
+  pageOrigin(): string | undefined {
+    return this.pageShows;
   }
   reply(message: MessageName, ...args: unknown[]): void {
     this.replies.push([message, ...args]);
