@@ -75,10 +75,12 @@ export function chromiumPlatform(settings: ChromiumSettings): ChromiumPlatform {
     },
   );
 
-  async function exposeChannel(context: BrowserContext): Promise<void> {
+  /** Requests are served from the window's own page alone: a popup that got as far as sending one is not the window. */
+  async function exposeChannel(context: BrowserContext, windowPage: () => Page | undefined): Promise<void> {
     await context.exposeBinding(requestBindingName, (source, documentId: unknown, request: unknown, args: unknown) => {
       // The page script sends only these; anything else did not come through the page's API object.
       if (typeof documentId !== 'string' || !isRequestName(request) || !Array.isArray(args)) return;
+      if (source.page !== windowPage()) return;
       const event = requestEventFrom(messages, source.frame, source.page, documentId);
       for (const listener of requestListeners.get(request) ?? []) listener(event, ...args);
     });
@@ -87,10 +89,18 @@ export function chromiumPlatform(settings: ChromiumSettings): ChromiumPlatform {
 
   async function openPage(size: WindowSize): Promise<Page> {
     const context = await (await browser).newContext({ viewport: size });
-    await exposeChannel(context);
-    const page = await context.newPage();
-    settings.onPage?.(page);
-    return page;
+    let page: Page | undefined;
+    await exposeChannel(context, () => page);
+    const opened = await context.newPage();
+    page = opened;
+    // The launcher has one window: a popup or a link with a target is closed as it appears.
+    context.on('page', (popup) => {
+      if (popup === opened) return;
+      logNow(out, `Refused a new window for ${popup.url()}`);
+      popup.close().catch(() => undefined);
+    });
+    settings.onPage?.(opened);
+    return opened;
   }
 
   let openWindows = 0;

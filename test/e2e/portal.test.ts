@@ -9,7 +9,7 @@ import { BuildInfo, portalAddress, portalOrigin } from '../../app/buildInfo';
 import { type ChromiumPlatform, chromiumPlatform } from '../../app/chromium/binding';
 import { Main } from '../../app/main';
 import { execFileOpener } from '../../app/node/processes';
-import { demoCommand, launchedFile, readme } from '../../demo/appPayload';
+import { demoCommand, demoTarGz, launchedFile, readme } from '../../demo/appPayload';
 import { demoAppId, demoVersion, serveApps } from '../../demo/appServer';
 import { localPortalFlags } from '../../demo/localPortal';
 import { ask, messages, messagesUntil, submit } from '../../demo/pageControls';
@@ -161,6 +161,43 @@ describe('the launcher in Chromium, driven through the demo portal', () => {
     await page.evaluate(() => document.getElementById('same-origin')?.remove());
     release();
     assert.deepEqual(await ask(page, 'hello'), [hello]);
+  });
+
+  it('refuses new windows, from a script or a link with a target, with one console line each', async () => {
+    for (const [address, open] of [
+      [`${portalOrigin}/frame?opened`, 'window.open("/frame?opened")'],
+      [`${portalOrigin}/frame?linked`, 'Object.assign(document.body.appendChild(document.createElement("a")), { href: "/frame?linked", target: "_blank" }).click()'],
+    ]) {
+      await page.evaluate(open);
+      await until(() => out.messages().includes(`Refused a new window for ${address}`), `refusal of ${address}`);
+    }
+    await until(() => page.context().pages().length === 1, 'popups closed');
+  });
+
+  it('drops the answer and the install messages once the page shows another origin, and the install runs to its end', async () => {
+    const held: ServerResponse[] = [];
+    const manifest = { [demoAppId]: { tar: { version: demoVersion, archive: 'demo-app-%s.tar.gz', containsBaseFolder: false } } };
+    const stalling = await serveHttps({
+      '/manifest.json': (_request, response) => void held.push(response),
+      [`/demo-app-${demoVersion}.tar.gz`]: await demoTarGz(),
+    });
+    servers.push(stalling);
+    const installFolder = 'demo-navigated';
+    await submit(page, 'install', { appId: demoAppId, env: 'tar', serverUrl: stalling.url, installFolder });
+    await submit(page, 'canLaunch', { appId: demoAppId, env: 'tar', serverUrl: stalling.url, installFolder });
+    await until(() => held.length === 2, 'manifest requests');
+    const elsewhere = `https://${otherHost}`;
+    await page.goto(`${elsewhere}/frame`, { timeout: 10_000 });
+    for (const response of held) response.end(JSON.stringify(manifest));
+    const dropped = [
+      `Dropped "canLaunchResult": the asking frame now shows ${elsewhere}`,
+      `Dropped "downloaded": the page now shows ${elsewhere}`,
+      `Dropped "installed": the page now shows ${elsewhere}`,
+    ];
+    await until(() => dropped.every((line) => out.messages().includes(line)), 'dropped messages');
+    assert.equal(fs.readFileSync(path.join(baseDir, installFolder, '_version'), 'utf8'), demoVersion);
+    assert.deepEqual(await messages(page), []);
+    await page.goto(portalAddress, { timeout: 10_000 });
   });
 
   it('quits when its window closes: the browser ends and so does the process', async () => {
