@@ -135,9 +135,14 @@ describe('manifest reader', () => {
 
   it('bounds the time and the size of the body', async () => {
     const saved = { ...manifestLimits };
-    Object.assign(manifestLimits, { idleMs: 60_000, wholeMs: 300 });
+    // The size case keeps the whole-body limit it has, so that a slow machine cannot hit that first.
+    const cases = [
+      ['stalled', { idleMs: 60_000, wholeMs: 300 }, /longer than 0.3 s/],
+      ['huge', {}, /larger than/],
+    ] as const;
     try {
-      for (const [path, error] of [['stalled', /longer than 0.3 s/], ['huge', /larger than/]] as const) {
+      for (const [path, limits, error] of cases) {
+        Object.assign(manifestLimits, saved, limits);
         const { entry, lines } = await read(`${server.url}/${path}`);
         assert.equal(entry, undefined);
         assert.deepEqual(lines.map(([message]) => message), ['Error downloading manifest'], path);
