@@ -1,5 +1,5 @@
 import { archiveTarget } from './archiveAddress';
-import { type AsyncStep, errorText, fail } from './asyncStep';
+import { type AsyncStep, fail, failure, failWith } from './asyncStep';
 import { httpsGet } from './httpsGet';
 import type { Main } from './main';
 import type { ManifestEntry } from './manifest';
@@ -17,7 +17,7 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
   return () =>
     new Promise<void>((resolve, reject) => {
       const { address, folder, kind } = archiveTarget(main.baseDir, m, url, destination);
-      const downloadFailed = (error: unknown) => reject(new Error(`Error downloading installer: ${errorText(error)}`));
+      const downloadFailed = (error: unknown) => reject(failure('Error downloading installer', error));
       // A "#" in the file name or version is part of the name, not the start of a fragment.
       httpsGet(main.https, address.replaceAll('#', '%23'), {
         idleMs: downloadLimits.idleMs,
@@ -34,7 +34,7 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
               response.pipe(unpacking.input);
               await unpacking.done;
             } catch (error) {
-              fail(`Error processing ${kind} file from ${address}: ${errorText(error)}`);
+              fail(`Error processing ${kind} file from ${address}`, error);
             }
           };
           unpackBody().then(resolve, (error: unknown) => {
@@ -48,5 +48,5 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
 
 /** A record left from an earlier install must not vouch for a folder that is being rewritten. */
 function removeVersionRecord(main: Downloader, destination: string): Promise<void> {
-  return main.fileSystem.rm(`${destination}/_version`, { force: true }).catch((error: unknown) => fail(`Unable to remove version: ${errorText(error)}`));
+  return main.fileSystem.rm(`${destination}/_version`, { force: true }).catch(failWith('Unable to remove version'));
 }

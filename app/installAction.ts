@@ -1,28 +1,23 @@
 import { constants } from 'node:fs';
 import * as path from 'node:path';
 import { passes } from './accessCallback';
-import { type AsyncStep, errorText, fail } from './asyncStep';
+import { type AsyncStep, failWith } from './asyncStep';
 import type { Main } from './main';
-import type { ManifestEntry } from './manifest';
-import { kindOf } from './requestArgs';
+import { installEntry, type ManifestEntry } from './manifest';
 
 type Installer = Pick<Main, 'fileSystem' | 'opener' | 'isDarwin'>;
 
-function failWith(prefix: string): (error: unknown) => never {
-  return (error) => fail(`${prefix}${errorText(error)}`);
-}
-
 export function writeVersion(main: Installer, version: string, destination: string): AsyncStep<void> {
-  return () => main.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version: '));
+  return () => main.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version'));
 }
 
 /** Hands an installer to the system's opener, resolved against the install folder. */
 export function runInstaller(main: Installer, exe: string, destination: string): AsyncStep<void> {
-  return () => main.opener.openPath(exe, path.resolve(destination)).catch(failWith('Unable to run installer: '));
+  return () => main.opener.openPath(exe, path.resolve(destination)).catch(failWith('Unable to run installer'));
 }
 
 export function runFolder(main: Installer, destination: string): AsyncStep<void> {
-  return () => main.opener.openPath(path.resolve(destination)).catch(failWith('Unable to open install dir: '));
+  return () => main.opener.openPath(path.resolve(destination)).catch(failWith('Unable to open install dir'));
 }
 
 /** The folder's own installer script, when it may be executed. */
@@ -43,12 +38,11 @@ export function doInstall(
       const installer = await findInstaller();
       return installer === undefined ? openFolder() : runInstaller(main, installer, destination)();
     }
-    // The download step has already refused an entry that is not an object or lacks a text version.
-    const entry = m as Record<string, unknown>;
-    await writeVersion(main, entry.version as string, destination)();
-    if (!Object.hasOwn(entry, 'open') || entry.open === null) return;
-    const open = entry.open;
-    if (typeof open !== 'string') fail(`Invalid manifest entry: "open" is ${kindOf(open)}, not a text`);
+    // The download step has refused an entry of the wrong shape already; only `open` can still fail.
+    const { version, open } = installEntry(m);
+    await writeVersion(main, version, destination)();
+    if (open instanceof Error) throw open;
+    if (open === undefined) return;
     return open === '.' ? openFolder() : runInstaller(main, open, destination)();
   };
 }

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import * as path from 'node:path';
 import { passes } from './accessCallback';
-import { type AsyncStep, fail, failureTextOf } from './asyncStep';
+import { type AsyncStep, fail, failureText, failureTextOf } from './asyncStep';
 import type { MessageName } from './channelNames';
 import { download } from './download';
 import { doInstall, hasInstaller, runFolder } from './installAction';
@@ -24,10 +24,10 @@ export interface InstallRequest {
 export function installRequestFrom(platformName: string, appId: unknown, env: unknown, url: unknown, dest: unknown): InstallRequest | string {
   const args = { appId, env, url, dest };
   for (const [name, value] of Object.entries(args)) {
-    if (!isText(value)) return `Invalid install request: ${name} is ${kindOf(value)}, not a text`;
+    if (!isText(value)) return failureText(`Invalid install request: ${name} is ${kindOf(value)}, not a text`);
   }
   const problem = folderNameProblem(dest as string, platformName);
-  if (problem !== undefined) return `Invalid install request: ${JSON.stringify(dest)} is not the name of one folder: it ${problem}`;
+  if (problem !== undefined) return failureText(`Invalid install request: ${JSON.stringify(dest)} is not the name of one folder: it ${problem}`);
   return args as InstallRequest;
 }
 
@@ -42,6 +42,7 @@ export function reportFailure(event: RequestEvent, appId: string, env: string, c
 export function makeDestination(main: Install, destination: string): AsyncStep<void> {
   return () => main.fileSystem.mkdir(destination, { recursive: true }).then(
     () => undefined,
+    // The error behind it is not part of this text.
     () => fail(`Unable to create destination directory ${destination}`),
   );
 }

@@ -3,7 +3,7 @@ import { passes } from './accessCallback';
 import type { AsyncStep } from './asyncStep';
 import { commandPath } from './commandPath';
 import type { Main } from './main';
-import { downloadManifest } from './manifest';
+import { downloadManifest, versionOf } from './manifest';
 import type { RequestEvent } from './platform';
 
 /** 0: can be started; -1: must be installed or updated; -2: folder there, but none of its commands. */
@@ -42,8 +42,7 @@ export function checkUpdate(main: Status, appId: string, env: string, installDir
     const version = await findVersion(main, installDir)();
     if (version === undefined) return -1;
     // An entry without a text version cannot vouch for the record: an update is due.
-    const entryVersion = (entry as { version?: unknown }).version;
-    return version === entryVersion ? undefined : -1;
+    return version === versionOf(entry) ? undefined : -1;
   };
 }
 

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { archiveTarget } from '../../app/archiveAddress';
+import type { JsonValue, ManifestEntry } from '../../app/manifest';
 
-const entry = (archive: unknown, version: unknown = '2.1', containsBaseFolder: unknown = false) => ({ archive, version, containsBaseFolder });
+const entry = (archive: JsonValue, version: JsonValue = '2.1', containsBaseFolder: JsonValue = false) => ({ archive, version, containsBaseFolder });
 
 describe('archive address', () => {
   it('fills the pattern and picks the unpacker on the filled address', () => {
-    const cases: [unknown, string, string, 'zip' | 'tar', string][] = [
+    const cases: [ManifestEntry | undefined, string, string, 'zip' | 'tar', string][] = [
       [undefined, 'https://h/base', 'https://h/base/current.tar.gz', 'tar', 'D'],
       [entry('app-%s.tar.gz'), 'https://h', 'https://h/app-2.1.tar.gz', 'tar', 'D'],
       [entry('app.zip'), 'https://h/', 'https://h//app.zip', 'zip', 'D'],
@@ -24,7 +25,7 @@ describe('archive address', () => {
   });
 
   it('refuses patterns it cannot fill and entries of the wrong shape', () => {
-    const cases: [unknown, RegExp][] = [
+    const cases: [ManifestEntry, RegExp][] = [
       [entry('%s-%s.zip'), /cannot|second "%s"/],
       [entry('app-%d.zip'), /"%d" is neither "%s" nor "%%"/],
       [entry('app-%'), /ends in "%"/],

@@ -5,10 +5,12 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { downloadLimits } from '../../app/download';
 import { Main } from '../../app/main';
+import { nodeFileSystem } from '../../app/node/fileSystem';
 import { execFileOpener } from '../../app/node/processes';
 import { tarGz, zipBytes } from '../support/archives';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
 import { breakOffAfter, serveHttps, type TestServer } from '../support/httpsServer';
+import { notingFileSystem } from '../support/notingFileSystem';
 import { recordingProgram, tempFolder } from '../support/recorder';
 
 const app = { 'bin/app': { content: '#!/bin/sh\necho hi\n', mode: 0o755 }, 'readme.txt': 'read me' };
@@ -25,22 +27,27 @@ interface Run {
 
 function started({ platformName = 'linux', openerExit = 0, baseDir = tempFolder() }: Run) {
   const opener = recordingProgram(tempFolder('opener-'), 'opener', openerExit);
-  const platform = testPlatform(['launcher', baseDir], platformName, { opener: execFileOpener(opener.program) });
+  // The console's lines and the file tests, in the order they happen.
+  const events: string[] = [];
+  const fileSystem = notingFileSystem(nodeFileSystem(platformName), (entry) => events.push(entry));
+  const platform = testPlatform(['launcher', baseDir], platformName, { opener: execFileOpener(opener.program), fileSystem });
+  const log = platform.console.log.bind(platform.console);
+  platform.console.log = (...args) => (events.push(`log ${String(args[0])}`), log(...args));
   const main = new Main(platform);
   main.main([]);
   platform.shell.emit('ready');
-  return { platform, opener, baseDir };
+  return { platform, opener, baseDir, events };
 }
 
 async function install(run: Run) {
-  const { platform, opener, baseDir } = started(run);
+  const { platform, opener, baseDir, events } = started(run);
   const { appId = 'app', env = 'prod', dest = 'app' } = run;
   const event = new RecordingEvent();
   platform.channel.send('install', event, appId, env, run.url, dest);
   await event.untilInstalled();
   await new Promise((resolve) => setTimeout(resolve, 50));
   const folder = path.join(baseDir, dest);
-  return { messages: event.toPage, replies: event.replies, lines: platform.console.lines, opener: opener.calls(), baseDir, folder };
+  return { messages: event.toPage, replies: event.replies, lines: platform.console.lines, events, opener: opener.calls(), baseDir, folder };
 }
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
@@ -53,6 +60,24 @@ function manifest(entries: Record<string, unknown>): string {
   return JSON.stringify({ app: entries });
 }
 
+const entries: Record<string, Record<string, unknown>> = {
+  prod: { version: '1.2.3', archive: 'app-%s.tar.gz', containsBaseFolder: false },
+  folder: { version: '1.2.3', archive: 'app-%s.tar.gz', containsBaseFolder: null, open: '.' },
+  setup: { version: 'ünï', archive: 'app.zip', containsBaseFolder: false, open: 'setup.pkg' },
+  nullOpen: { version: '1', archive: 'app-1.2.3.tar.gz', containsBaseFolder: false, open: null },
+  badOpen: { version: '1', archive: 'app-1.2.3.tar.gz', containsBaseFolder: false, open: 5 },
+  based: { version: '7', archive: 'based.tar.gz', containsBaseFolder: true, open: '.' },
+  spaced: { version: '1', archive: 'my app %s.tar.gz', containsBaseFolder: false },
+  zipAtTar: { version: '1', archive: 'app.tgz', containsBaseFolder: false },
+  htmlZip: { version: '1', archive: 'missing.zip', containsBaseFolder: false },
+  htmlTar: { version: '1', archive: 'missing.tar.gz', containsBaseFolder: false },
+  versionDir: { version: '1', archive: 'version-dir.tar.gz', containsBaseFolder: false },
+  twoArgs: { version: '1', archive: '%s-%s.tar.gz', containsBaseFolder: false },
+  broken: { version: '1', archive: 'broken.tar.gz', containsBaseFolder: false },
+  brokenZip: { version: '1', archive: 'broken.zip', containsBaseFolder: false },
+  stalled: { version: '1', archive: 'stalled.tar.gz', containsBaseFolder: false },
+};
+
 describe('"install"', () => {
   let server: TestServer;
   before(async () => {
@@ -62,23 +87,7 @@ describe('"install"', () => {
       '/plain/current.tar.gz': tarGz(app),
       '/script/current.tar.gz': tarGz({ ...app, 'install.sh': { content: '#!/bin/sh', mode: 0o755 }, 'install.bat': { content: '@echo', mode: 0o755 } }),
       '/idle-script/current.tar.gz': tarGz({ ...app, 'install.sh': { content: '#!/bin/sh', mode: 0o644 } }),
-      '/entries/manifest.json': manifest({
-        prod: { version: '1.2.3', archive: 'app-%s.tar.gz', containsBaseFolder: false },
-        folder: { version: '1.2.3', archive: 'app-%s.tar.gz', containsBaseFolder: null, open: '.' },
-        setup: { version: 'ünï', archive: 'app.zip', containsBaseFolder: false, open: 'setup.pkg' },
-        nullOpen: { version: '1', archive: 'app-1.2.3.tar.gz', containsBaseFolder: false, open: null },
-        badOpen: { version: '1', archive: 'app-1.2.3.tar.gz', containsBaseFolder: false, open: 5 },
-        based: { version: '7', archive: 'based.tar.gz', containsBaseFolder: true, open: '.' },
-        spaced: { version: '1', archive: 'my app %s.tar.gz', containsBaseFolder: false },
-        zipAtTar: { version: '1', archive: 'app.tgz', containsBaseFolder: false },
-        htmlZip: { version: '1', archive: 'missing.zip', containsBaseFolder: false },
-        htmlTar: { version: '1', archive: 'missing.tar.gz', containsBaseFolder: false },
-        versionDir: { version: '1', archive: 'version-dir.tar.gz', containsBaseFolder: false },
-        twoArgs: { version: '1', archive: '%s-%s.tar.gz', containsBaseFolder: false },
-        broken: { version: '1', archive: 'broken.tar.gz', containsBaseFolder: false },
-        brokenZip: { version: '1', archive: 'broken.zip', containsBaseFolder: false },
-        stalled: { version: '1', archive: 'stalled.tar.gz', containsBaseFolder: false },
-      }),
+      '/entries/manifest.json': manifest(entries),
       '/entries/app-1.2.3.tar.gz': tarGz(app),
       '/entries/app.zip': zip,
       '/entries/app.tgz': zip,
@@ -147,9 +156,16 @@ describe('"install"', () => {
       assert.equal(read(path.join(result.folder, 'readme.txt')), 'read me');
       assert.equal(fs.statSync(path.join(result.folder, 'bin/app')).mode & 0o777, 0o755, 'tar and ZIP keep the execute bit');
       assert.deepEqual(result.opener.map(({ args, cwd }) => ({ args, cwd })), opened(result.folder), env);
-      assert.equal(result.lines.length, 1);
-      assert.equal(result.lines[0][0], 'Downloaded manifest: %o');
+      assert.deepEqual(result.lines, [['Downloaded manifest: %o', entries[env]]], 'the entry itself, not its JSON text');
+      assert.deepEqual(result.events.slice(0, 2), ['log Downloaded manifest: %o', result.folder], 'logged before the folder test');
     }
+  });
+
+  it('creates a missing base directory together with the install folder', async () => {
+    const baseDir = path.join(tempFolder(), 'not', 'yet');
+    const result = await install({ url: `${server.url}/plain`, baseDir });
+    assert.deepEqual(result.messages, succeeded);
+    assert.equal(read(path.join(result.folder, 'readme.txt')), 'read me');
   });
 
   it('unpacks an archive with its own top folder into the base directory, the record into the install folder', async () => {
@@ -184,6 +200,8 @@ describe('"install"', () => {
       [{ url, env: 'folder', openerExit: 2 }, true, /^Unable to open install dir: Error: Command failed/],
       [{ url, env: 'setup', openerExit: 2 }, true, /^Unable to run installer: Error: Command failed/],
       [{ url, env: 'badOpen' }, true, /^Invalid manifest entry: "open" is a number, not a text$/],
+      [{ url: `${server.url}/plain`, openerExit: 2 }, true, /^Unable to open install dir: Error: Command failed/],
+      [{ url: `${server.url}/script`, platformName: 'darwin', openerExit: 2 }, true, /^Unable to run installer: Error: Command failed/],
     ];
     for (const [run, downloaded, failure] of cases) {
       const result = await install(run);

@@ -7,6 +7,7 @@ import { launch } from '../../app/launch';
 import { Main } from '../../app/main';
 import { startDetached } from '../../app/node/processes';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
+import { notingFileSystem } from '../support/notingFileSystem';
 import { recordingProgram, tempFolder } from '../support/recorder';
 
 describe('command lists', () => {
@@ -58,7 +59,9 @@ function installFolder(programs: string[]) {
   fs.mkdirSync(folder);
   const recorders = Object.fromEntries(programs.map((name) => [name, recordingProgram(folder, name)]));
   const platform = testPlatform(['launcher', baseDir]);
-  return { baseDir, folder, recorders, main: new Main(platform), platform };
+  const touched: string[] = [];
+  platform.fileSystem = notingFileSystem(platform.fileSystem, (entry) => touched.push(entry.replace(baseDir, 'B')));
+  return { baseDir, folder, recorders, main: new Main(platform), platform, touched };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
@@ -85,11 +88,12 @@ describe('"launch"', () => {
     assert.deepEqual(recorders.later.calls(), []);
   });
 
-  it('tests a command listed twice again and starts it once', async () => {
-    const { recorders, main } = installFolder(['app']);
+  it('tests the commands one after another, a command listed twice again, and starts it once', async () => {
+    const { recorders, main, touched } = installFolder(['app']);
     launch(main, 'app', 'gone|gone|app|app', ['x']);
     await settle();
     assert.equal(recorders.app.calls().length, 1);
+    assert.deepEqual(touched, ['B/app/gone', 'B/app/gone', 'B/app/app']);
   });
 
   it('drops start errors: not executable, a folder, an argument the platform refuses', async () => {

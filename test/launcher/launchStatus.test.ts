@@ -3,19 +3,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Main } from '../../app/main';
-import type { FileSystem } from '../../app/platform';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
 import { serveHttps, type TestServer } from '../support/httpsServer';
+import { notingFileSystem } from '../support/notingFileSystem';
 import { tempFolder } from '../support/recorder';
-
-/** The real file system, noting every path it is asked about. */
-function noting(fileSystem: FileSystem, touched: string[]): FileSystem {
-  return {
-    ...fileSystem,
-    access: (target, mode, callback) => (touched.push(target), fileSystem.access(target, mode, callback)),
-    readFile: (target, encoding, callback) => (touched.push(`read ${target}`), fileSystem.readFile(target, encoding, callback)),
-  };
-}
 
 interface Folder {
   files?: Record<string, string>;
@@ -36,7 +27,7 @@ async function status(folder: Folder, command: string, url?: string, env = 'prod
   }
   const touched: string[] = [];
   const platform = testPlatform(['launcher', baseDir]);
-  platform.fileSystem = noting(platform.fileSystem, touched);
+  platform.fileSystem = notingFileSystem(platform.fileSystem, (entry) => touched.push(entry));
   const main = new Main(platform);
   main.main([]);
   platform.shell.emit('ready');
@@ -66,6 +57,7 @@ describe('"canLaunch"', () => {
   it('without an address: commands, then the folder, decide; no manifest and no record', async () => {
     const cases: [string, Folder, string, number, string[]][] = [
       ['second command exists', { files: { b: '' } }, 'a|b|c', 0, ['B/app/a', 'B/app/b']],
+      ['a path listed twice is tested twice', { files: { b: '' } }, 'a|a|b|b', 0, ['B/app/a', 'B/app/a', 'B/app/b']],
       ['folder itself (empty list)', {}, '', 0, ['B/app/']],
       ['a command that is a folder', { files: {} }, '|x', 0, ['B/app/']],
       ['none exists, folder readable', {}, 'a|b', -2, ['B/app/a', 'B/app/b', 'B/app']],

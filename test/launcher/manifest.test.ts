@@ -33,6 +33,7 @@ describe('manifest reader', () => {
       '/ok//manifest.json': json({ app: { prod: 'double slash' } }),
       '/q?x=1/manifest.json': json({ app: { prod: 'after the query' } }),
       '/html/manifest.json': body(404, '<html>Not found</html>'),
+      '/not-found/manifest.json': body(404, json(manifest)),
       '/empty/manifest.json': body(500, ''),
       '/bom/manifest.json': Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(json(manifest))]),
       '/null/manifest.json': 'null',
@@ -81,6 +82,7 @@ describe('manifest reader', () => {
       ['null', 'app', 'prod', undefined],
       ['shapes', 'app', 'prod', undefined],
       ['shapes', 'app', 'missing', undefined],
+      ['shapes', 'app', 'constructor', undefined],
       ['shapes', 'nul', 'prod', undefined],
       ['shapes', 'app ', 'prod', undefined],
       ['shapes', 'APP', 'prod', undefined],
@@ -94,6 +96,7 @@ describe('manifest reader', () => {
       ['split', 'appé', 'prod', { version: '1' }],
       ['invalid-utf8', 'app', 'prod', 'a\ufffd'],
       ['redirect', 'app', 'prod', undefined],
+      ['not-found', 'app', 'prod', manifest.app.prod],
     ];
     for (const [path, appId, env, expected] of cases) {
       const { entry, lines } = await read(`${server.url}/${path}`, appId, env);
@@ -132,9 +135,14 @@ describe('manifest reader', () => {
 
   it('bounds the time and the size of the body', async () => {
     const saved = { ...manifestLimits };
-    Object.assign(manifestLimits, { idleMs: 60_000, wholeMs: 300 });
+    // The size case keeps the whole-body limit it has, so that a slow machine cannot hit that first.
+    const cases = [
+      ['stalled', { idleMs: 60_000, wholeMs: 300 }, /longer than 0.3 s/],
+      ['huge', {}, /larger than/],
+    ] as const;
     try {
-      for (const [path, error] of [['stalled', /longer than 0.3 s/], ['huge', /larger than/]] as const) {
+      for (const [path, limits, error] of cases) {
+        Object.assign(manifestLimits, saved, limits);
         const { entry, lines } = await read(`${server.url}/${path}`);
         assert.equal(entry, undefined);
         assert.deepEqual(lines.map(([message]) => message), ['Error downloading manifest'], path);

@@ -267,9 +267,12 @@ describe('createZipExtractor', () => {
       { name: 'bin/app', data: noise, streamed: true, options: { compress: false } },
       { name: 'lib/data.txt', data: text, streamed: true },
       { name: 'last.txt', data: 'last', options: { compress: false } },
+      // Deflated, small and with its sizes in the local header: inflated while the next entries are read.
+      { name: 'small.txt', data: text.slice(0, 4000) },
     ]);
     const directory = zip.indexOf(Buffer.from('PK\x01\x02', 'latin1'));
     const header = (name: string): number => zip.indexOf(Buffer.from(name)) - 30;
+    const central = (name: string): number => zip.lastIndexOf(Buffer.from(name)) - 46;
     const flippedAt = (at: number): Buffer => {
       const copy = Buffer.from(zip);
       copy[at] ^= 0xff;
@@ -290,6 +293,9 @@ describe('createZipExtractor', () => {
       { name: 'cut before the central directory', body: zip.subarray(0, directory), error: /ended early/ },
       { name: 'cut in the end record', body: zip.subarray(0, zip.length - 1), error: /ended early/ },
       { name: 'a stored byte changed', body: flippedAt(header('last.txt') + 30 + 'last.txt'.length), error: /CRC-32 mismatch for last\.txt/ },
+      { name: 'a byte of a small deflated entry changed', body: flippedAt(header('small.txt') + 30 + 'small.txt'.length + 8), error: /invalid deflate data in small\.txt/ },
+      { name: 'a CRC-32 changed only in the central directory', body: flippedAt(central('last.txt') + 16), error: /last\.txt does not match its central directory record/ },
+      { name: 'a size changed only in the central directory', body: flippedAt(central('last.txt') + 24), error: /last\.txt does not match its central directory record/ },
       {
         name: 'a descriptor CRC-32 changed',
         body: flippedAt(zip.indexOf(DESCRIPTOR_SIGNATURE, header('lib/data.txt')) + 4),
