@@ -1,6 +1,6 @@
-import type { Main } from './main';
+import type { MainParts } from './main';
 
-type Paths = Pick<Main, 'baseDir' | 'fileSystem'>;
+type Paths = MainParts<'baseDir', 'fileSystem'>;
 
 /** Cuts a command list at every "|", dropping the empty pieces at its end; "" is one empty piece. */
 export function splitCommands(command: string): string[] {
@@ -12,8 +12,8 @@ export function splitCommands(command: string): string[] {
 
 /** The path one piece of a command list names. */
 export function expand(main: Paths, cmd: string, installDir: string): string {
-  if (main.fileSystem.isAbsolute(cmd)) return cmd;
-  if (cmd.startsWith('$HOME')) return cmd.split('$HOME').join(main.fileSystem.homedir());
+  if (main.platform.fileSystem.isAbsolute(cmd)) return cmd;
+  if (cmd.startsWith('$HOME')) return cmd.split('$HOME').join(main.platform.fileSystem.homedir());
   return `${main.baseDir}/${installDir}/${cmd}`;
 }
 

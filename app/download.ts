@@ -1,10 +1,10 @@
 import { archiveTarget } from './archiveAddress';
 import { type AsyncStep, fail, failure, failWith } from './asyncStep';
 import { httpsGet } from './httpsGet';
-import type { Main } from './main';
+import type { MainParts } from './main';
 import type { ManifestEntry } from './manifest';
 
-type Downloader = Pick<Main, 'baseDir' | 'https' | 'unpackers' | 'fileSystem'>;
+type Downloader = MainParts<'baseDir', 'https' | 'unpackers' | 'fileSystem'>;
 
 /** A transfer that sends nothing for this long fails, so that no install hangs for ever. */
 export const downloadLimits = { idleMs: 60_000 };
@@ -19,7 +19,7 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
       const { address, folder, kind } = archiveTarget(main.baseDir, m, url, destination);
       const downloadFailed = (error: unknown) => reject(failure('Error downloading installer', error));
       // A "#" in the file name or version is part of the name, not the start of a fragment.
-      httpsGet(main.https, address.replaceAll('#', '%23'), {
+      httpsGet(main.platform.https, address.replaceAll('#', '%23'), {
         idleMs: downloadLimits.idleMs,
         onError: downloadFailed,
         onResponse(response, request) {
@@ -29,7 +29,7 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
             // The body may have broken off meanwhile; the step has then failed already.
             if (response.destroyed) return;
             try {
-              const unpacking = main.unpackers[kind](folder);
+              const unpacking = main.platform.unpackers[kind](folder);
               response.on('error', () => unpacking.input.end());
               response.pipe(unpacking.input);
               await unpacking.done;
@@ -48,5 +48,5 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
 
 /** A record left from an earlier install must not vouch for a folder that is being rewritten. */
 function removeVersionRecord(main: Downloader, destination: string): Promise<void> {
-  return main.fileSystem.rm(`${destination}/_version`, { force: true }).catch(failWith('Unable to remove version'));
+  return main.platform.fileSystem.rm(`${destination}/_version`, { force: true }).catch(failWith('Unable to remove version'));
 }

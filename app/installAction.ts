@@ -2,28 +2,28 @@ import { constants } from 'node:fs';
 import * as path from 'node:path';
 import { passes } from './accessCallback';
 import { type AsyncStep, failWith } from './asyncStep';
-import type { Main } from './main';
+import type { MainParts } from './main';
 import { installEntry, type ManifestEntry } from './manifest';
 
-type Installer = Pick<Main, 'fileSystem' | 'opener' | 'isDarwin'>;
+type Installer = MainParts<'isDarwin', 'fileSystem' | 'opener'>;
 
 export function writeVersion(main: Installer, version: string, destination: string): AsyncStep<void> {
-  return () => main.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version'));
+  return () => main.platform.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version'));
 }
 
 /** Hands an installer to the system's opener, resolved against the install folder. */
 export function runInstaller(main: Installer, exe: string, destination: string): AsyncStep<void> {
-  return () => main.opener.openPath(exe, path.resolve(destination)).catch(failWith('Unable to run installer'));
+  return () => main.platform.opener.openPath(exe, path.resolve(destination)).catch(failWith('Unable to run installer'));
 }
 
 export function runFolder(main: Installer, destination: string): AsyncStep<void> {
-  return () => main.opener.openPath(path.resolve(destination)).catch(failWith('Unable to open install dir'));
+  return () => main.platform.opener.openPath(path.resolve(destination)).catch(failWith('Unable to open install dir'));
 }
 
 /** The folder's own installer script, when it may be executed. */
 export function hasInstaller(main: Installer, destination: string): AsyncStep<string | undefined> {
   const installer = `${destination}/${main.isDarwin ? 'install.sh' : 'install.bat'}`;
-  return async () => ((await passes(main.fileSystem, installer, constants.X_OK)) ? path.resolve(installer) : undefined);
+  return async () => ((await passes(main.platform.fileSystem, installer, constants.X_OK)) ? path.resolve(installer) : undefined);
 }
 
 export function doInstall(

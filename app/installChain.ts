@@ -1,46 +1,26 @@
 import { constants } from 'node:fs';
 import * as path from 'node:path';
 import { passes } from './accessCallback';
-import { type AsyncStep, fail, failureText, failureTextOf } from './asyncStep';
-import type { MessageName } from './channelNames';
+import { type AsyncStep, fail, failureTextOf } from './asyncStep';
 import { download } from './download';
 import { doInstall, hasInstaller, runFolder } from './installAction';
 import { logM } from './log';
-import type { Main } from './main';
+import type { MainParts } from './main';
 import { downloadManifest } from './manifest';
 import type { RequestEvent } from './platform';
-import { folderNameProblem, isText, kindOf } from './requestArgs';
 
-type Install = Pick<Main, 'baseDir' | 'isDarwin' | 'fileSystem' | 'https' | 'opener' | 'unpackers' | 'console' | 'installQueue'>;
+type Install = MainParts<'baseDir' | 'isDarwin' | 'installQueue', 'fileSystem' | 'https' | 'opener' | 'unpackers' | 'console'>;
 
-export interface InstallRequest {
-  appId: string;
-  env: string;
-  url: string;
-  dest: string;
-}
-
-/** The request's texts, or the failure text that names the first argument refused and why. */
-export function installRequestFrom(platformName: string, appId: unknown, env: unknown, url: unknown, dest: unknown): InstallRequest | string {
-  const args = { appId, env, url, dest };
-  for (const [name, value] of Object.entries(args)) {
-    if (!isText(value)) return failureText(`Invalid install request: ${name} is ${kindOf(value)}, not a text`);
-  }
-  const problem = folderNameProblem(dest as string, platformName);
-  if (problem !== undefined) return failureText(`Invalid install request: ${JSON.stringify(dest)} is not the name of one folder: it ${problem}`);
-  return args as InstallRequest;
-}
-
-export function reportSuccess(event: RequestEvent, appId: string, env: string, channel: MessageName): AsyncStep<void> {
+export function reportSuccess(event: RequestEvent, appId: string, env: string, channel: 'downloaded' | 'installed'): AsyncStep<void> {
   return async () => event.sendToPage(channel, appId, env);
 }
 
-export function reportFailure(event: RequestEvent, appId: string, env: string, channel: MessageName, msg: string): AsyncStep<void> {
+export function reportFailure(event: RequestEvent, appId: string, env: string, channel: 'installed', msg: string): AsyncStep<void> {
   return async () => event.sendToPage(channel, appId, env, msg);
 }
 
 export function makeDestination(main: Install, destination: string): AsyncStep<void> {
-  return () => main.fileSystem.mkdir(destination, { recursive: true }).then(
+  return () => main.platform.fileSystem.mkdir(destination, { recursive: true }).then(
     () => undefined,
     // The error behind it is not part of this text.
     () => fail(`Unable to create destination directory ${destination}`),
@@ -51,7 +31,7 @@ export function makeDestination(main: Install, destination: string): AsyncStep<v
 export function ensureDestination(main: Install, destination: string): AsyncStep<void> {
   const create = makeDestination(main, destination);
   return async () => {
-    if (!(await passes(main.fileSystem, destination, constants.W_OK))) await create();
+    if (!(await passes(main.platform.fileSystem, destination, constants.W_OK))) await create();
   };
 }
 
@@ -64,7 +44,7 @@ export function runInstall(main: Install, event: RequestEvent, appId: string, en
   return async () => {
     try {
       const entry = await manifest();
-      if (entry !== undefined) await logM(main.console, 'Downloaded manifest: %o', entry)();
+      if (entry !== undefined) await logM(main.platform.console, 'Downloaded manifest: %o', entry)();
       // Windows and macOS disks tell no case apart: "App" and "app" are one folder.
       await main.installQueue.run(path.resolve(destination).toLowerCase(), async () => {
         await ensure();

@@ -1,20 +1,20 @@
 import { constants } from 'node:fs';
 import { accessCallback } from './accessCallback';
 import { commandPath } from './commandPath';
-import type { Main } from './main';
+import type { MainParts } from './main';
 
-type Launcher = Pick<Main, 'baseDir' | 'fileSystem' | 'startProcess'>;
+type Launcher = MainParts<'baseDir', 'fileSystem' | 'startProcess'>;
 type Alternative = () => void;
 
 /** The alternative for one path: start it when it exists, else try the next. */
 export function runCmd(main: Launcher, path: string, next: Alternative, params: readonly string[]): Alternative {
   return () => {
-    main.fileSystem.access(
+    main.platform.fileSystem.access(
       path,
       constants.F_OK,
       accessCallback(
         () => next(),
-        () => main.startProcess(path, params),
+        () => main.platform.startProcess(path, params),
       ),
     );
   };

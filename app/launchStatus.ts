@@ -2,14 +2,14 @@ import { constants } from 'node:fs';
 import { passes } from './accessCallback';
 import type { AsyncStep } from './asyncStep';
 import { commandPath } from './commandPath';
-import type { Main } from './main';
+import type { MainParts } from './main';
 import { downloadManifest, versionOf } from './manifest';
 import type { RequestEvent } from './platform';
 
 /** 0: can be started; -1: must be installed or updated; -2: folder there, but none of its commands. */
 export type LaunchStatus = 0 | -1 | -2;
 
-type Status = Pick<Main, 'baseDir' | 'fileSystem' | 'https' | 'console'>;
+type Status = MainParts<'baseDir', 'fileSystem' | 'https' | 'console'>;
 
 /** The completion of the version record's read. */
 export function callback(resolve: (version: string | undefined) => void): (error: Error | null, content?: string) => void {
@@ -19,16 +19,16 @@ export function callback(resolve: (version: string | undefined) => void): (error
 export function findVersion(main: Status, installDir: string): AsyncStep<string | undefined> {
   return () =>
     new Promise((resolve) => {
-      main.fileSystem.readFile(`${main.baseDir}/${installDir}/_version`, 'utf8', callback(resolve));
+      main.platform.fileSystem.readFile(`${main.baseDir}/${installDir}/_version`, 'utf8', callback(resolve));
     });
 }
 
 export function checkCmd(main: Status, path: string): AsyncStep<boolean> {
-  return () => passes(main.fileSystem, path, constants.F_OK);
+  return () => passes(main.platform.fileSystem, path, constants.F_OK);
 }
 
 export function checkInstallDir(main: Status, installDir: string): AsyncStep<LaunchStatus> {
-  return async () => ((await passes(main.fileSystem, `${main.baseDir}/${installDir}`, constants.R_OK)) ? -2 : -1);
+  return async () => ((await passes(main.platform.fileSystem, `${main.baseDir}/${installDir}`, constants.R_OK)) ? -2 : -1);
 }
 
 /**

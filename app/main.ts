@@ -12,7 +12,6 @@ export function baseDirFrom(argv: readonly string[]): string {
   return argv.length > 1 ? argv[argv.length - 1] : defaultBaseDir;
 }
 
-/** The launcher's one main object: its fixed settings, its window and the runtime of its request chains. */
 function checkForUpdate(selfUpdate: SelfUpdate): Promise<unknown> {
   try {
     return selfUpdate.checkForUpdatesAndNotify();
@@ -21,33 +20,23 @@ function checkForUpdate(selfUpdate: SelfUpdate): Promise<unknown> {
   }
 }
 
+/** What a step reads of `Main`: some of its own fields and some parts of its platform. */
+export type MainParts<Fields extends Exclude<keyof Main, 'platform'>, Parts extends keyof Platform> = Pick<Main, Fields> & {
+  readonly platform: Pick<Platform, Parts>;
+};
+
+/** The launcher's one main object: its fixed settings, its window and the runtime of its request chains. */
 export class Main {
   mainWindow: AppWindow | undefined = undefined;
   readonly baseDir: string;
   readonly isDarwin: boolean;
-  /** The process's platform name; it decides which folder names a disk can take. */
-  readonly platformName: string;
   private handlersRegistered = false;
-
-  readonly fileSystem: Platform['fileSystem'];
-  readonly https: Platform['https'];
-  readonly startProcess: Platform['startProcess'];
-  readonly opener: Platform['opener'];
-  readonly unpackers: Platform['unpackers'];
-  readonly console: Platform['console'];
   /** Installs into one folder run one after another. */
   readonly installQueue = new FolderQueue();
 
-  constructor(private readonly platform: Platform) {
+  constructor(readonly platform: Platform) {
     this.baseDir = baseDirFrom(platform.argv);
     this.isDarwin = platform.platformName === 'darwin';
-    this.platformName = platform.platformName;
-    this.fileSystem = platform.fileSystem;
-    this.https = platform.https;
-    this.startProcess = platform.startProcess;
-    this.opener = platform.opener;
-    this.unpackers = platform.unpackers;
-    this.console = platform.console;
   }
 
   main(_args: readonly string[] = []): void {
@@ -83,6 +72,6 @@ export class Main {
 
   /** Begins a request's chain at once and does not wait for it; its outcome goes to nobody. */
   run(chain: AsyncStep<void>): void {
-    chain().catch((error: unknown) => logNow(this.console, 'Request failed unexpectedly:', error));
+    chain().catch((error: unknown) => logNow(this.platform.console, 'Request failed unexpectedly:', error));
   }
 }

@@ -1,7 +1,7 @@
 import { type AsyncStep, fail, failure } from './asyncStep';
 import { httpsGet } from './httpsGet';
 import { logM } from './log';
-import type { Main } from './main';
+import type { MainParts } from './main';
 import { kindOf } from './requestArgs';
 
 type JsonObject = { [name: string]: JsonValue };
@@ -23,7 +23,7 @@ export interface InstallEntry {
   open: string | undefined | Error;
 }
 
-type Reader = Pick<Main, 'https' | 'console'>;
+type Reader = MainParts<never, 'https' | 'console'>;
 
 export const manifestLimits = { idleMs: 30_000, wholeMs: 30_000, maxBytes: 16 * 1024 * 1024 };
 
@@ -36,7 +36,7 @@ function fetchBody(main: Reader, address: string): Promise<Buffer> {
       clearTimeout(timer);
       done(value);
     };
-    const request = httpsGet(main.https, address, {
+    const request = httpsGet(main.platform.https, address, {
       idleMs: manifestLimits.idleMs,
       onError: settle(reject),
       onResponse(response, request) {
@@ -76,7 +76,7 @@ export function downloadManifest(main: Reader, appId: string, env: string, url: 
     try {
       body = await fetchBody(main, `${url}/manifest.json`);
     } catch (error) {
-      await logM(main.console, 'Error downloading manifest', error)();
+      await logM(main.platform.console, 'Error downloading manifest', error)();
       return undefined;
     }
     let manifest: JsonValue;
@@ -84,7 +84,7 @@ export function downloadManifest(main: Reader, appId: string, env: string, url: 
       // One decoding of the whole body; a byte-order mark is kept, so it fails the parse.
       manifest = JSON.parse(new TextDecoder('utf-8', { ignoreBOM: true }).decode(body));
     } catch (error) {
-      await logM(main.console, 'Unable to parse manifest', error)();
+      await logM(main.platform.console, 'Unable to parse manifest', error)();
       return undefined;
     }
     return findEntry(manifest, appId, env);

@@ -1,6 +1,6 @@
-import type { Main } from './main';
+import type { MainParts } from './main';
 
 /** Hands the address to the system's opener; its outcome is not examined. */
-export function openExternal(main: Pick<Main, 'opener'>, url: string): void {
-  main.opener.openAddress(url).catch(() => undefined);
+export function openExternal(main: MainParts<never, 'opener'>, url: string): void {
+  main.platform.opener.openAddress(url).catch(() => undefined);
 }

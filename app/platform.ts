@@ -1,5 +1,5 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
-import type { MessageName, RequestName } from './channelNames';
+import type { PageMessage, RequestName } from './channelNames';
 import type { Console } from './log';
 
 /** The desktop application shell. */
@@ -31,11 +31,12 @@ export interface RequestEvent {
   /** The origin of the document the asking page's main frame shows now; undefined once the page is gone. */
   pageOrigin(): string | undefined;
   /** Sends to the frame that asked; dropped when it no longer exists. */
-  reply(message: MessageName, ...args: unknown[]): void;
+  reply(...message: PageMessage): void;
   /** Sends to the main frame of the asking page; dropped when it no longer exists. */
-  sendToPage(message: MessageName, ...args: unknown[]): void;
+  sendToPage(...message: PageMessage): void;
 }
 
+/** Gets the arguments as the page sent them, of whatever kind. */
 export type RequestListener = (event: RequestEvent, ...args: unknown[]) => void;
 
 export interface RequestChannel {

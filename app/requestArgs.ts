@@ -1,10 +1,11 @@
-/** Checks of the kinds of the page's arguments: the page is remote and may send anything. */
+/** One check of each request's arguments: the page is remote and may send anything. */
+import type { RequestArgs, RequestName } from './channelNames';
 
-export function isText(value: unknown): value is string {
+function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-export function isTextList(value: unknown): value is string[] {
+function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(isText);
 }
 
@@ -37,14 +38,71 @@ export function folderNameProblem(name: string, platformName: string): string | 
   return rules.find(([refuses]) => refuses(name))?.[1];
 }
 
-/** A text that names exactly one folder below the base directory. */
-export function isFolderName(value: unknown, platformName: string): value is string {
-  return isText(value) && folderNameProblem(value, platformName) === undefined;
-}
-
 /** Describes a value for a console line or a failure text. */
 export function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'undefined' ? 'missing' : `a ${typeof value}`;
 }
+
+/** A request's arguments of the kinds the channel's table gives, or the refusal that says which argument failed which rule. */
+export type Checked<Args> = { args: Args } | { refusal: string };
+
+type Check<R extends RequestName> = (raw: readonly unknown[], platformName: string) => Checked<RequestArgs[R]>;
+
+class Refusal {
+  constructor(readonly why: string) {}
+}
+
+function refuse(why: string): never {
+  throw new Refusal(why);
+}
+
+/** Reads the arguments in their order; the first that a rule refuses ends the reading. */
+function check<R extends RequestName>(read: (raw: readonly unknown[], platformName: string) => RequestArgs[R]): Check<R> {
+  return (raw, platformName) => {
+    try {
+      return { args: read(raw, platformName) };
+    } catch (error) {
+      if (error instanceof Refusal) return { refusal: error.why };
+      throw error;
+    }
+  };
+}
+
+function text(name: string, value: unknown): string {
+  return isText(value) ? value : refuse(`${name} is ${kindOf(value)}, not a text`);
+}
+
+/** `says` words the refusal from the name and the rule that refuses it. */
+function folderName(name: string, platformName: string, says: (name: string, problem: string) => string): string {
+  const problem = folderNameProblem(name, platformName);
+  return problem === undefined ? name : refuse(says(JSON.stringify(name), problem));
+}
+
+const installFolderRefusal = (name: string, problem: string) => `install folder ${name} ${problem}`;
+
+/** Only the arguments each request takes are read; any further ones are not looked at. */
+export const requestArgs: { [R in RequestName]: Check<R> } = {
+  hello: check(() => []),
+  launch: check(([installDir, command, params], platformName) => [
+    folderName(text('install folder', installDir), platformName, installFolderRefusal),
+    text('command list', command),
+    isTextList(params) ? params : refuse(Array.isArray(params) ? 'arguments hold something other than a text' : `arguments are ${kindOf(params)}, not a list`),
+  ]),
+  openExternal: check(([url]) => [isText(url) ? url : refuse(`the address is ${kindOf(url)}`)]),
+  canLaunch: check(([appId, env, command, installDir, url], platformName) => [
+    text('appId', appId),
+    text('env', env),
+    text('command list', command),
+    folderName(text('install folder', installDir), platformName, installFolderRefusal),
+    // A null or undefined fifth argument is no address.
+    url == null ? undefined : text('url', url),
+  ]),
+  install: check(([appId, env, url, dest], platformName) => [
+    text('appId', appId),
+    text('env', env),
+    text('url', url),
+    folderName(text('dest', dest), platformName, (name, problem) => `${name} is not the name of one folder: it ${problem}`),
+  ]),
+};

@@ -35,11 +35,11 @@ export function portalOnly(event: RequestEvent, out: Console): RequestEvent {
     senderOrigin: event.senderOrigin,
     frameOrigin: () => event.frameOrigin(),
     pageOrigin: () => event.pageOrigin(),
-    reply: (message, ...args) => {
-      if (shown(event.frameOrigin(), message, 'the asking frame')) event.reply(message, ...args);
+    reply: (...message) => {
+      if (shown(event.frameOrigin(), message[0], 'the asking frame')) event.reply(...message);
     },
-    sendToPage: (message, ...args) => {
-      if (shown(event.pageOrigin(), message, 'the page')) event.sendToPage(message, ...args);
+    sendToPage: (...message) => {
+      if (shown(event.pageOrigin(), message[0], 'the page')) event.sendToPage(...message);
     },
   };
 }

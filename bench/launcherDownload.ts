@@ -5,5 +5,5 @@ import { nodePlatform } from '../app/node/nodePlatform';
 import { reportOn } from './childReport';
 
 const [url, archive, destination] = process.argv.slice(2);
-const main = { baseDir: destination, ...nodePlatform('linux') };
+const main = { baseDir: destination, platform: nodePlatform('linux') };
 reportOn(download(main, { archive, version: '1', containsBaseFolder: false }, url, destination));

@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import type { MessageName } from '../channelNames';
+import type { MessageName, PageMessage } from '../channelNames';
 import type { RequestEvent } from '../platform';
 import { anyDocument, deliveryName } from './pageChannel';
 
@@ -13,7 +13,7 @@ type Delivery = [entry: string, documentId: string | null, origin: string, messa
 export class FrameMessages {
   private readonly queues = new WeakMap<Frame, Promise<void>>();
 
-  send(frame: Frame, documentId: string | null, message: MessageName, args: unknown[]): void {
+  send(frame: Frame, documentId: string | null, [message, ...args]: PageMessage): void {
     const origin = frameOrigin(frame);
     if (origin === undefined || frame.page().isClosed()) return;
     const delivery: Delivery = [deliveryName, documentId, origin, message, args];
@@ -47,7 +47,7 @@ export function requestEventFrom(messages: FrameMessages, frame: Frame, page: Pa
     senderOrigin: frameOrigin(frame),
     frameOrigin: () => frameOrigin(frame),
     pageOrigin: () => (page.isClosed() ? undefined : frameOrigin(page.mainFrame())),
-    reply: (message, ...args) => messages.send(frame, documentId, message, args),
-    sendToPage: (message, ...args) => messages.send(page.mainFrame(), anyDocument, message, args),
+    reply: (...message) => messages.send(frame, documentId, message),
+    sendToPage: (...message) => messages.send(page.mainFrame(), anyDocument, message),
   };
 }

@@ -253,7 +253,7 @@ describe('"install"', () => {
     const order: string[] = [];
     for (const [event, name] of [[first, 'first'], [second, 'second']] as const) {
       const record = event.sendToPage.bind(event);
-      event.sendToPage = (message, ...args) => (order.push(`${name} ${message}`), record(message, ...args));
+      event.sendToPage = (...message) => (order.push(`${name} ${message[0]}`), record(...message));
       platform.channel.send('install', event, 'app', 'prod', `${server.url}/entries`, name === 'first' ? 'app' : 'APP');
     }
     await Promise.all([first.untilInstalled(), second.untilInstalled()]);

@@ -25,8 +25,8 @@ describe('command lists', () => {
   });
 
   it('expands pieces: absolute as they are, "$HOME" at the start everywhere, else under the install folder', () => {
-    const posix = { baseDir: 'B', fileSystem: { ...testPlatform(['x']).fileSystem, homedir: () => '/home/u' } };
-    const windows = { baseDir: 'B', fileSystem: { ...testPlatform(['x'], 'win32').fileSystem, homedir: () => 'C:\\Users\\u' } };
+    const posix = { baseDir: 'B', platform: { fileSystem: { ...testPlatform(['x']).fileSystem, homedir: () => '/home/u' } } };
+    const windows = { baseDir: 'B', platform: { fileSystem: { ...testPlatform(['x'], 'win32').fileSystem, homedir: () => 'C:\\Users\\u' } } };
     const cases: [typeof posix, string, string][] = [
       [posix, '', 'B/D/'],
       [posix, 'app', 'B/D/app'],

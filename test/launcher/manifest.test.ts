@@ -9,7 +9,7 @@ const { https } = nodePlatform('linux');
 
 async function read(url: string, appId = 'app', env = 'prod') {
   const out = new RecordingConsole();
-  const entry = await downloadManifest({ https, console: out }, appId, env, url)();
+  const entry = await downloadManifest({ platform: { https, console: out } }, appId, env, url)();
   return { entry, lines: out.lines };
 }
 

@@ -6,7 +6,7 @@ import { Main } from '../../app/main';
 import { folderNameProblem } from '../../app/requestArgs';
 import { demoAppId, serveApps } from '../../demo/appServer';
 import { execFileOpener } from '../../app/node/processes';
-import type { Platform } from '../../app/platform';
+import type { Platform, RequestEvent } from '../../app/platform';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
 import { recordingProgram, tempFolder } from '../support/recorder';
 
@@ -188,3 +188,17 @@ describe('request channel', () => {
     assert.deepEqual([event.replies, event.toPage, platform.console.lines], [[], [], []]);
   });
 });
+
+// Checked by `npm run typecheck`, never run: each message takes its own arguments and no others.
+export function messagesTakeTheirOwnArguments(event: RequestEvent): void {
+  // @ts-expect-error: the environment and the status are missing.
+  event.reply('canLaunchResult', 'app');
+  // @ts-expect-error: a status is one of 0, -1 and -2.
+  event.reply('canLaunchResult', 'app', 'prod', 1);
+  // @ts-expect-error: a refused request is answered -1 alone.
+  event.reply('canLaunchResult', 42, 'prod', 0);
+  // @ts-expect-error: "downloaded" carries no failure text.
+  event.sendToPage('downloaded', 'app', 'prod', 'failed');
+  // @ts-expect-error: "helloResult" carries the version.
+  event.reply('helloResult');
+}

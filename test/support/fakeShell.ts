@@ -1,5 +1,5 @@
 // Stand-ins for what only Electron has: the application shell, its windows and the request channel.
-import type { MessageName, RequestName } from '../../app/channelNames';
+import type { MessageName, PageMessage, RequestName } from '../../app/channelNames';
 import { nodePlatform } from '../../app/node/nodePlatform';
 import { execFileOpener } from '../../app/node/processes';
 import type { AppShell, AppWindow, Platform, RequestChannel, RequestEvent, RequestListener, SelfUpdate } from '../../app/platform';
@@ -80,12 +80,12 @@ export class RecordingEvent implements RequestEvent {
   pageOrigin(): string | undefined {
     return this.pageShows;
   }
-  reply(message: MessageName, ...args: unknown[]): void {
-    this.replies.push([message, ...args]);
+  reply(...message: PageMessage): void {
+    this.replies.push(message);
     this.wake();
   }
-  sendToPage(message: MessageName, ...args: unknown[]): void {
-    this.toPage.push([message, ...args]);
+  sendToPage(...message: PageMessage): void {
+    this.toPage.push(message);
     this.wake();
   }
   private wake(): void {
