@@ -5,9 +5,17 @@ import type { LaunchStatus } from './launchStatus';
 export const requestNames = ['hello', 'launch', 'openExternal', 'canLaunch', 'install'] as const;
 export type RequestName = (typeof requestNames)[number];
 
+export function isRequestName(name: unknown): name is RequestName {
+  return requestNames.some((request) => request === name);
+}
+
 /** The messages the launcher sends back to the page. */
 export const messageNames = ['helloResult', 'canLaunchResult', 'downloaded', 'installed'] as const;
 export type MessageName = (typeof messageNames)[number];
+
+export function isMessageName(name: unknown): name is MessageName {
+  return messageNames.some((message) => message === name);
+}
 
 /** A table with a row for each of `Name` and no other. */
 type Rows<Name extends string, Table extends Record<Name, unknown[]> & Record<Exclude<keyof Table, Name>, never>> = Table;

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { type RequestName, requestNames } from '../channelNames';
+import { isRequestName, type RequestName } from '../channelNames';
 import { type Console, logNow } from '../log';
 import { nodePlatform } from '../node/nodePlatform';
 import { execFileOpener } from '../node/processes';
@@ -33,8 +33,6 @@ export interface ChromiumPlatform extends Platform {
   /** Settles once Chromium has started, or failed to. */
   browser: Promise<Browser>;
 }
-
-const isRequestName = (name: unknown): name is RequestName => (requestNames as readonly unknown[]).includes(name);
 
 export function chromiumPlatform(settings: ChromiumSettings): ChromiumPlatform {
   const env = settings.env ?? process.env;
