@@ -86,6 +86,30 @@ describe('request channel', () => {
     assert.equal(platform.console.lines.length, before + 3);
   });
 
+  it('says which argument failed which rule, the first in the order they are read; "canLaunch" says nothing', () => {
+    const { platform } = started();
+    // What the console or the "installed" failure text says of each refused request.
+    const cases: [request: string, args: unknown[], said: string[]][] = [
+      ['launch', [5, 'bin/app', []], ['Ignored "launch": install folder is a number, not a text']],
+      ['launch', ['..', 5, []], ['Ignored "launch": install folder ".." is ".."']],
+      ['launch', ['dir', null, []], ['Ignored "launch": command list is null, not a text']],
+      ['launch', ['dir', 'bin/app', ['a', 1]], ['Ignored "launch": arguments hold something other than a text']],
+      ['launch', ['dir', 'bin/app'], ['Ignored "launch": arguments are missing, not a list']],
+      ['openExternal', [['https://example.org']], ['Ignored "openExternal": the address is a list']],
+      ['install', ['app', 'prod', 'https://127.0.0.1:1', 7], ['Invalid install request: dest is a number, not a text']],
+      ['install', ['app', 'prod', 5, '..'], ['Invalid install request: url is a number, not a text']],
+      ['canLaunch', [1, 'prod', 'bin/app', 'dir'], []],
+    ];
+    for (const [request, args, said] of cases) {
+      const before = platform.console.lines.length;
+      const event = new RecordingEvent();
+      platform.channel.send(request, event, ...args);
+      const lines = platform.console.lines.slice(before).map(([line]) => line);
+      const failures = event.toPage.map(([, , , failure]) => failure);
+      assert.deepEqual([...lines, ...failures], said, `${request} ${JSON.stringify(args)}`);
+    }
+  });
+
   // Each name with the rule that refuses it on every platform, or only on Windows.
   const folderNames: [name: string, everywhere: string | undefined, onWindows?: string][] = [
     ['', 'is empty'],
