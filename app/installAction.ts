@@ -12,8 +12,17 @@ function failWith(prefix: string): (error: unknown) => never {
   return (error) => fail(`${prefix}${errorText(error)}`);
 }
 
+/**
+ * The record is always a regular file of its own: whatever an archive left at its name (a link, a
+ * folder) is removed first, and the record is then created new, never written through a link.
+ */
 export function writeVersion(main: Installer, version: string, destination: string): AsyncStep<void> {
-  return () => main.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version: '));
+  const record = `${destination}/_version`;
+  return () =>
+    main.fileSystem
+      .rm(record, { force: true, recursive: true })
+      .then(() => main.fileSystem.writeFile(record, version, { encoding: 'utf8', flag: 'wx' }))
+      .catch(failWith('Unable to write version: '));
 }
 
 /** Hands an installer to the system's opener, resolved against the install folder. */
