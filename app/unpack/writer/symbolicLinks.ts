@@ -45,6 +45,8 @@ export class SymbolicLinks {
   async makeAndCheck(): Promise<void> {
     for (const [path, target] of this.targets) {
       if (!linkStaysInside(path, this.targets, this.root, this.rules)) {
+        // Nothing stays at its name: not the text a ZIP stores there, not an earlier file.
+        await this.clear(path);
         throw new Error(`refusing symbolic link outside target: ${path} -> ${target}`);
       }
     }
@@ -60,10 +62,16 @@ export class SymbolicLinks {
   }
 
   private async make(path: string, target: string): Promise<void> {
+    if (await this.clear(path)) throw new Error(`refusing symbolic link in place of a folder: ${path}`);
+    await symlink(target, this.pathOf(path));
+  }
+
+  /** Removes what stands at `path` unless it is a folder; tells whether a folder is in the way. */
+  private async clear(path: string): Promise<boolean> {
     const absolute = this.pathOf(path);
     const existing = await lstat(absolute).catch(() => undefined);
-    if (existing?.isDirectory()) throw new Error(`refusing symbolic link in place of a folder: ${path}`);
+    if (existing?.isDirectory()) return true;
     if (existing) await unlink(absolute);
-    await symlink(target, absolute);
+    return false;
   }
 }
