@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { lstat, unlink } from 'node:fs/promises';
 import { changeMode, closeFile, openFile, writeBuffers } from './fsCalls';
 import { DEFAULT_FILE_MODE } from './modes';
 
@@ -84,6 +84,11 @@ export class FileWriter {
       return await openFile(this.path, CREATE_FLAGS, createMode);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    // Without O_NOFOLLOW (Windows) the open would follow a link: ask the disk first.
+    if (NO_FOLLOW === 0 && (await lstat(this.path)).isSymbolicLink()) {
+      await unlink(this.path);
+      return openFile(this.path, CREATE_FLAGS, createMode);
     }
     let fd: number;
     try {
