@@ -46,7 +46,10 @@ export function download(main: Downloader, m: ManifestEntry | undefined, url: st
     });
 }
 
-/** A record left from an earlier install must not vouch for a folder that is being rewritten. */
+/**
+ * A record left from an earlier install must not vouch for a folder that is being rewritten. A
+ * link at its name goes, not what it points at; a folder an archive left goes whole.
+ */
 function removeVersionRecord(main: Downloader, destination: string): Promise<void> {
-  return main.platform.fileSystem.rm(`${destination}/_version`, { force: true }).catch(failWith('Unable to remove version'));
+  return main.platform.fileSystem.rm(`${destination}/_version`, { force: true, recursive: true }).catch(failWith('Unable to remove version'));
 }

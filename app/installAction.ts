@@ -7,8 +7,18 @@ import { installEntry, type ManifestEntry } from './manifest';
 
 type Installer = MainParts<'isDarwin', 'fileSystem' | 'opener'>;
 
+/**
+ * The record is always a regular file of its own: whatever an archive left at its name (a link, a
+ * folder) is removed first, and the record is then created new, never written through a link.
+ */
 export function writeVersion(main: Installer, version: string, destination: string): AsyncStep<void> {
-  return () => main.platform.fileSystem.writeFile(`${destination}/_version`, version, 'utf8').catch(failWith('Unable to write version'));
+  const record = `${destination}/_version`;
+  const { fileSystem } = main.platform;
+  return () =>
+    fileSystem
+      .rm(record, { force: true, recursive: true })
+      .then(() => fileSystem.writeFile(record, version, { encoding: 'utf8', flag: 'wx' }))
+      .catch(failWith('Unable to write version'));
 }
 
 /** Hands an installer to the system's opener, resolved against the install folder. */

@@ -50,9 +50,11 @@ export interface SelfUpdate {
 export interface FileSystem {
   access(path: string, mode: number, callback: (error: Error | null) => void): void;
   readFile(path: string, encoding: 'utf8', callback: (error: Error | null, content?: string) => void): void;
-  writeFile(path: string, content: string, encoding: 'utf8'): Promise<void>;
+  /** With `wx` the file is created new; a link or anything else at its name fails it. */
+  writeFile(path: string, content: string, options: { encoding: 'utf8'; flag: 'wx' }): Promise<void>;
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
-  rm(path: string, options: { force: true }): Promise<void>;
+  /** Removes a link itself, never what it points at; a folder with what it holds. */
+  rm(path: string, options: { force: true; recursive: true }): Promise<void>;
   homedir(): string;
   /** The platform's own rule: drive letters and backslashes count on Windows only. */
   isAbsolute(path: string): boolean;

@@ -20,7 +20,7 @@ export function nodeFileSystem(platformName: string): FileSystem {
   return {
     access: (target, mode, callback) => completeWithErrors(() => fs.access(target, mode, callback), callback),
     readFile: (target, encoding, callback) => completeWithErrors(() => fs.readFile(target, encoding, callback), callback),
-    writeFile: (target, content, encoding) => fs.promises.writeFile(target, content, encoding),
+    writeFile: (target, content, options) => fs.promises.writeFile(target, content, options),
     mkdir: (target, options) => fs.promises.mkdir(target, options),
     rm: (target, options) => fs.promises.rm(target, options),
     homedir: () => os.homedir(),

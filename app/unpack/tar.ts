@@ -1,78 +1,125 @@
 import { Writable } from 'node:stream';
 import { createGunzip, type Gunzip } from 'node:zlib';
-import { UnpackSync } from 'tar';
+import { Parser, type ReadEntry } from 'tar';
 import type { Unpacking } from '../platform';
+import { writeTarEntry } from './tarEntries';
+import { Output } from './writer/output';
 
 const gzipMagic = Buffer.from([0x1f, 0x8b]);
+const BLOCK = 512;
 
-// The most node-tar is given at once: a piece of small files blocks the main thread for a few ms.
+// The most the parser is given at once: a piece of small files keeps the main thread for a few ms.
 const pieceBytes = 256 * 1024;
 // While the inflater is busy, the body gathers up to this much, then goes in as one write.
 const gatherBytes = 1024 * 1024;
-// Inflated data that may wait for node-tar, so that inflating runs ahead of the file writes.
+// Inflated data that may wait for the parser, so that inflating runs ahead of the file writes.
 const aheadBytes = 1024 * 1024;
 
 /**
- * A strict tar unpacker (plain or gzip, recognised by itself): every warning is an error.
- *
- * node-tar's asynchronous unpacker waits for a thread-pool round trip after another for every file
- * (a dozen for a file three folders deep), and inflates on the main thread. Here Node's zlib inflates
- * in the thread pool while node-tar's synchronous unpacker, with the same checks, writes the
- * previous piece on the main thread.
+ * A strict tar unpacker (plain or gzip, recognised by itself): every warning of node-tar's parser
+ * is an error, and so is an archive that ends before its end-of-archive block. Node's zlib inflates
+ * in the thread pool; the parser reads headers, pax and long names; the shared writer puts each
+ * entry on the disk, writing files side by side.
  */
 export function unpackTar(folder: string): Unpacking {
-  // Owners from the archive are never restored, even when running as root.
-  const unpack = new UnpackSync({ cwd: folder, strict: true, preserveOwner: false });
   let fail: (error: Error) => void = () => undefined;
+  let succeed: () => void = () => undefined;
   const done = new Promise<void>((resolve, reject) => {
-    unpack.on('finish', () => resolve());
+    succeed = resolve;
     fail = reject;
   });
-  const parse = later(unpack);
+  const output = new Output(folder, (error) => stop(error as Error), { hardLinks: true });
+  const parser = new Parser({ strict: true });
+  const end = new EndOfArchive();
   let gunzip: Gunzip | undefined;
   let stopped = false;
-  // The first error ends everything, even one that comes after the body has ended.
+  // The first error ends everything, even one that comes after the body has ended; it is told
+  // once nothing is being written any more.
   const stop = (error: Error): void => {
     if (stopped) return;
     stopped = true;
-    fail(error);
-    // node-tar goes on with the next entries after an error unless it is aborted.
-    unpack.abort(error);
+    parser.abort(error);
     gunzip?.destroy();
-    parse.destroy();
-    input.destroy(error);
+    feed.destroy();
+    input.destroy();
+    void output.stop().then(() => fail(error));
   };
+  parser.on('entry', (entry: ReadEntry) => {
+    end.entry();
+    if (stopped) return entry.resume();
+    try {
+      writeTarEntry(entry, output);
+    } catch (error) {
+      entry.resume();
+      stop(error as Error);
+    }
+  });
+  parser.on('nullBlock', () => end.nullBlock());
+  parser.on('eof', () => end.eof());
+  parser.on('error', stop);
+  parser.on('end', () => {
+    if (stopped) return;
+    if (!end.whole()) return stop(new Error('TAR_BAD_ARCHIVE: the archive ends before its end-of-archive block'));
+    output.finish().then(succeed, stop);
+  });
+  const feed = toParser(parser, output, end);
   const input = new TarInput((gzip) => {
-    if (!gzip) return parse;
+    if (!gzip) return feed;
     gunzip = createGunzip({ chunkSize: pieceBytes });
     gunzip.on('error', stop);
-    gunzip.pipe(parse);
+    gunzip.pipe(feed);
     return gunzip;
   });
-  unpack.on('error', stop);
-  for (const part of [input, parse]) part.on('error', stop);
+  for (const part of [input, feed]) part.on('error', stop);
   return { input, done };
 }
 
 /**
- * Hands the data to node-tar in pieces, each on a later turn of the event loop: the inflater's
- * next round starts before node-tar's synchronous writes, and other work gets its turn between pieces.
+ * Whether the stream ended where an archive may: after the end-of-archive blocks, or, as GNU tar
+ * reads it, after one zero block, not inside a header or an entry's data.
  */
-function later(unpack: UnpackSync): Writable {
+class EndOfArchive {
+  bytes = 0;
+  private sawEof = false;
+  private lastWasNull = false;
+
+  entry(): void {
+    this.lastWasNull = false;
+  }
+  nullBlock(): void {
+    this.lastWasNull = true;
+  }
+  eof(): void {
+    this.sawEof = true;
+  }
+  whole(): boolean {
+    return this.sawEof || (this.lastWasNull && this.bytes % BLOCK === 0);
+  }
+}
+
+/**
+ * Hands the data to the parser in pieces, each on a later turn of the event loop and once the
+ * writer has room: the inflater's next round and the file writes' completions get their turn
+ * between pieces.
+ */
+function toParser(parser: Parser, output: Output, end: EndOfArchive): Writable {
+  const piece = async (data: Buffer, offset: number): Promise<void> => {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await output.room();
+    const part = data.subarray(offset, offset + pieceBytes);
+    end.bytes += part.length;
+    if (!parser.write(part)) await new Promise<void>((resolve) => parser.once('drain', resolve));
+  };
   return new Writable({
     highWaterMark: aheadBytes,
     write(data: Buffer, _encoding, callback) {
-      const from = (offset: number) =>
-        setImmediate(() => {
-          const end = Math.min(offset + pieceBytes, data.length);
-          const next = () => (end < data.length ? from(end) : callback());
-          if (unpack.write(data.subarray(offset, end))) next();
-          else unpack.once('drain', next);
-        });
-      from(0);
+      const all = async () => {
+        for (let offset = 0; offset < data.length; offset += pieceBytes) await piece(data, offset);
+      };
+      all().then(() => callback(), callback);
     },
     final(callback) {
-      unpack.end();
+      parser.end();
       callback();
     },
   });
@@ -96,7 +143,7 @@ class TarInput extends Writable {
   }
 
   override _final(callback: () => void): void {
-    // A body shorter than the gzip magic goes to node-tar, which refuses it.
+    // A body shorter than the gzip magic goes to the parser, which refuses it.
     if (this.sink === undefined) this.choose().write(this.head);
     this.sink!.end();
     callback();

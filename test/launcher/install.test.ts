@@ -71,7 +71,6 @@ const entries: Record<string, Record<string, unknown>> = {
   zipAtTar: { version: '1', archive: 'app.tgz', containsBaseFolder: false },
   htmlZip: { version: '1', archive: 'missing.zip', containsBaseFolder: false },
   htmlTar: { version: '1', archive: 'missing.tar.gz', containsBaseFolder: false },
-  versionDir: { version: '1', archive: 'version-dir.tar.gz', containsBaseFolder: false },
   twoArgs: { version: '1', archive: '%s-%s.tar.gz', containsBaseFolder: false },
   broken: { version: '1', archive: 'broken.tar.gz', containsBaseFolder: false },
   brokenZip: { version: '1', archive: 'broken.zip', containsBaseFolder: false },
@@ -93,7 +92,6 @@ describe('"install"', () => {
       '/entries/app.tgz': zip,
       '/entries/based.tar.gz': tarGz({ 'tool-7/bin/app': { content: 'x', mode: 0o755 } }),
       '/entries/my%20app%201.tar.gz': tarGz(app),
-      '/entries/version-dir.tar.gz': tarGz({ '_version': { folder: true } }),
       '/entries/broken.tar.gz': breakOffAfter(tarGz({ big: randomBytes(200_000).toString('hex') }), 3000),
       '/entries/broken.zip': breakOffAfter(zip, zip.length - 30),
       '/entries/stalled.tar.gz': (_request, response) => {
@@ -196,7 +194,6 @@ describe('"install"', () => {
       [{ url: 'https://127.0.0.1:1' }, false, /^Error downloading installer: Error: connect ECONNREFUSED 127\.0\.0\.1:1$/],
       [{ url: 'http://127.0.0.1:1' }, false, /^Error downloading installer: TypeError: Protocol "http:" not supported/],
       [{ url, env: 'twoArgs' }, false, /^Unable to fill archive pattern "%s-%s.tar.gz": it asks for a second "%s"$/],
-      [{ url, env: 'versionDir' }, true, /^Unable to write version: Error: EISDIR/],
       [{ url, env: 'folder', openerExit: 2 }, true, /^Unable to open install dir: Error: Command failed/],
       [{ url, env: 'setup', openerExit: 2 }, true, /^Unable to run installer: Error: Command failed/],
       [{ url, env: 'badOpen' }, true, /^Invalid manifest entry: "open" is a number, not a text$/],

@@ -2,8 +2,8 @@ import * as zlib from 'node:zlib';
 import { Header } from 'tar';
 import yazl from 'yazl';
 
-/** A file's content, or its content with a mode, or a symbolic link's target. */
-export type Member = string | { content?: string; mode?: number; linkTo?: string; folder?: boolean };
+/** A file's content, or its content with a mode, a symbolic link's target, or (tar only) a hard link's or a device's. */
+export type Member = string | { content?: string; mode?: number; linkTo?: string; folder?: boolean; hardLinkTo?: string; device?: boolean };
 export type Members = Record<string, Member>;
 
 function normalised(member: Member) {
@@ -17,16 +17,16 @@ function normalised(member: Member) {
 export function tarBytes(members: Members): Buffer {
   const blocks: Buffer[] = [];
   for (const [name, member] of Object.entries(members)) {
-    const { content = '', mode, linkTo, folder } = normalised(member);
-    const data = Buffer.from(linkTo === undefined && !folder ? content : '');
+    const { content = '', mode, linkTo, folder, hardLinkTo, device } = normalised(member);
+    const data = Buffer.from(linkTo === undefined && hardLinkTo === undefined && !folder && !device ? content : '');
     const header = Buffer.alloc(512);
     new Header({
       path: name,
       mode: mode ?? (folder ? 0o755 : 0o644),
       size: data.length,
       mtime: new Date(0),
-      type: linkTo !== undefined ? 'SymbolicLink' : folder ? 'Directory' : 'File',
-      linkpath: linkTo,
+      type: linkTo !== undefined ? 'SymbolicLink' : hardLinkTo !== undefined ? 'Link' : device ? 'CharacterDevice' : folder ? 'Directory' : 'File',
+      linkpath: linkTo ?? hardLinkTo,
       // Not ours: an unpacker running as root must not hand files to this owner.
       uid: 4321,
       gid: 4321,

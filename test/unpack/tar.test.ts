@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
+import * as zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { unpackTar } from '../../app/unpack/tar';
 import { type Members, tarBytes, tarGz } from '../support/archives';
@@ -72,5 +73,52 @@ describe('tar unpacker', () => {
       ['cut tar', tarBytes({ a: 'x'.repeat(5000) }).subarray(0, 2048)],
     ];
     for (const [name, archive] of cases) assert.notEqual((await unpack(archive)).outcome, 'ok', name);
+  });
+});
+
+describe('tar unpacker, format and entry kinds', () => {
+  const whole = tarBytes({ a: 'x'.repeat(600), b: 'y' });
+  const gzipped = (tar: Buffer) => zlib.gzipSync(tar);
+
+  it('needs the end-of-archive block; one zero block at the end is whole, as GNU tar reads it', async () => {
+    const end = whole.length - 1024;
+    const cases: [string, Buffer, boolean][] = [
+      ['whole', whole, true],
+      ['one zero block', whole.subarray(0, end + 512), true],
+      ['cut at a header boundary', whole.subarray(0, end), false],
+      ['cut inside a header', whole.subarray(0, 512 + 1024 + 100), false],
+      ['cut inside the data', whole.subarray(0, 512 + 300), false],
+    ];
+    for (const [name, tar, ok] of cases) {
+      const { outcome } = await unpack(gzipped(tar));
+      assert.equal(outcome === 'ok', ok, `${name}: ${outcome}`);
+    }
+  });
+
+  it('keeps node-tar\'s strictness: a bad checksum and a device fail', async () => {
+    const badChecksum = Buffer.from(whole);
+    badChecksum[0] ^= 1;
+    const cases: [string, Buffer][] = [
+      ['bad checksum', badChecksum],
+      ['device', tarBytes({ dev: { device: true } })],
+    ];
+    for (const [name, tar] of cases) assert.notEqual((await unpack(gzipped(tar))).outcome, 'ok', name);
+  });
+
+  it('makes a hard link only to a file this archive wrote', async () => {
+    const kept = await unpack(tarGz({ 'bin/app': 'x', 'bin/again': { hardLinkTo: 'bin/app' } }));
+    assert.equal(kept.outcome, 'ok');
+    assert.equal(fs.statSync(path.join(kept.target, 'bin/again')).ino, fs.statSync(path.join(kept.target, 'bin/app')).ino);
+    const refused: [string, Members][] = [
+      ['out', { h: { hardLinkTo: '../victim' } }],
+      ['absolute', { h: { hardLinkTo: '/etc/hostname' } }],
+      ['not written by the archive', { h: { hardLinkTo: 'elsewhere' } }],
+      ['a folder of the archive', { d: { folder: true }, h: { hardLinkTo: 'd' } }],
+    ];
+    for (const [name, members] of refused) {
+      const { outcome, outside } = await unpack(tarGz(members));
+      assert.match(outcome, /hard link|outside/, name);
+      assert.deepEqual(outside, [], name);
+    }
   });
 });

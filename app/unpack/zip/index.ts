@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { applyCentralDirectory } from './apply-central-directory';
 import { ByteQueue } from './byte-queue';
-import { Output } from './output';
+import { Output } from '../writer/output';
 import { streamArchive, type StreamedArchive } from './stream-archive';
 
 /**

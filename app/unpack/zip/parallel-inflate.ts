@@ -2,9 +2,9 @@ import { ByteQueue } from './byte-queue';
 import { MAX_PIECE, outputChunk } from './deflated-data';
 import { readEntryData } from './entry';
 import type { EntryDigest } from './entry-data';
-import type { FileWriter } from './file-writer';
+import type { FileWriter } from '../writer/fileWriter';
 import { DEFLATED, HAS_DATA_DESCRIPTOR, type LocalHeader } from './local-header';
-import type { Output } from './output';
+import type { Output } from '../writer/output';
 import { readRecord } from './records';
 
 // The compressed data and output chunks of the entries being inflated side by side.

@@ -2,9 +2,9 @@ import type { ByteQueue } from './byte-queue';
 import { readCentralDirectory, type DirectoryEntry } from './central-directory';
 import { assertReadable, readEntryData } from './entry';
 import type { DataSink, EntryDigest } from './entry-data';
-import { entryPath, isFolderName } from './entry-path';
+import { entryPath, isFolderName } from '../writer/entryPath';
 import { readLocalHeader, type LocalHeader } from './local-header';
-import type { Output } from './output';
+import type { Output } from '../writer/output';
 import { ParallelInflates } from './parallel-inflate';
 import {
   CENTRAL_FILE_HEADER,

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
-import { unlink } from 'node:fs/promises';
-import type { DataSink } from './entry-data';
-import { closeFile, openFile, writeBuffers } from './fs-calls';
+import { lstat, unlink } from 'node:fs/promises';
+import { changeMode, closeFile, openFile, writeBuffers } from './fsCalls';
+import { DEFAULT_FILE_MODE } from './modes';
 
 /** How writers share one bound on the bytes waiting to be written. */
 export interface WriteBudget {
@@ -9,25 +9,31 @@ export interface WriteBudget {
   /** Counts the bytes in and resolves once the total is under the bound again. */
   reserve(bytes: number): Promise<void>;
   release(bytes: number): void;
+  /** A file that was there before keeps its old mode unless one is applied later. */
+  replaced(path: string): void;
 }
 
-const REPLACE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const CREATE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW;
+const TRUNCATE_FLAGS = constants.O_WRONLY | constants.O_TRUNC | NO_FOLLOW;
 
 /**
  * Writes one file in the background: whatever has arrived since the last write goes
  * out in a single writev, so the parser can move on to the next entry meanwhile.
  */
-export class FileWriter implements DataSink {
+export class FileWriter {
   readonly done: Promise<void>;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   private ended = false;
   private wake: (() => void) | undefined;
 
+  /** `mode` is the permission the file gets, umask applied; without one it is created as files are by default. */
   constructor(
     private readonly path: string,
     ready: Promise<unknown>,
     private readonly budget: WriteBudget,
+    private readonly mode?: number,
   ) {
     this.done = this.run(ready);
   }
@@ -55,7 +61,7 @@ export class FileWriter implements DataSink {
     try {
       await ready;
       if (this.budget.stopped) return;
-      const fd = await openReplacing(this.path);
+      const fd = await this.open();
       try {
         await this.drain(fd);
       } finally {
@@ -66,6 +72,38 @@ export class FileWriter implements DataSink {
       this.pending = [];
       this.pendingBytes = 0;
     }
+  }
+
+  /**
+   * A new file in one call; an existing one is truncated in place, and a symbolic link in its
+   * place is replaced, never followed.
+   */
+  private async open(): Promise<number> {
+    const createMode = this.mode ?? DEFAULT_FILE_MODE;
+    try {
+      return await openFile(this.path, CREATE_FLAGS, createMode);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    // Without O_NOFOLLOW (Windows) the open would follow a link: ask the disk first.
+    if (NO_FOLLOW === 0 && (await lstat(this.path)).isSymbolicLink()) {
+      await unlink(this.path);
+      return openFile(this.path, CREATE_FLAGS, createMode);
+    }
+    let fd: number;
+    try {
+      fd = await openFile(this.path, TRUNCATE_FLAGS, createMode);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
+      await unlink(this.path);
+      return openFile(this.path, CREATE_FLAGS, createMode);
+    }
+    if (this.mode === undefined) this.budget.replaced(this.path);
+    else await changeMode(fd, this.mode).catch(async (error: unknown) => {
+      await closeFile(fd);
+      throw error;
+    });
+    return fd;
   }
 
   private async drain(fd: number): Promise<void> {
@@ -87,16 +125,5 @@ export class FileWriter implements DataSink {
         await new Promise<void>((resolve) => (this.wake = resolve));
       }
     }
-  }
-}
-
-/** Truncates an existing file in place; a symbolic link in its place is replaced, not followed. */
-async function openReplacing(path: string): Promise<number> {
-  try {
-    return await openFile(path, REPLACE_FLAGS);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
-    await unlink(path);
-    return openFile(path, REPLACE_FLAGS);
   }
 }

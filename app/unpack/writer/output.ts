@@ -1,0 +1,209 @@
+import { link, lstat, unlink } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import { parentOf } from './entryPath';
+import { FileWriter, type WriteBudget } from './fileWriter';
+import { Folders } from './folders';
+import { type EntryKind, LaterModes } from './laterModes';
+import { allowedMode, currentUmask } from './modes';
+import { SymbolicLinks } from './symbolicLinks';
+
+// Small files are written side by side; these bound the memory and descriptors that takes.
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const MAX_TASKS = 64;
+
+/**
+ * Everything an archive puts below the target folder, tar and ZIP alike, with the first failure
+ * among it. Files and folders are written as entries arrive; links and the modes that must wait
+ * are applied by `finish`, after every other entry.
+ */
+export class Output implements WriteBudget {
+  readonly root: string;
+  private readonly prefix: string;
+  stopped = false;
+  private readonly umask = currentUmask();
+  private readonly folders: Folders;
+  private readonly links: SymbolicLinks;
+  private readonly modes: LaterModes;
+  /** Paths of files and folders that were there before this archive, absolute. */
+  private readonly existed = new Set<string>();
+  /** Regular files this archive wrote, kept only where hard links may point at them. */
+  private readonly files: Set<string> | undefined;
+  private buffered = 0;
+  private failure: { error: unknown } | undefined;
+  private readonly tasks = new Set<Promise<void>>();
+  private readonly writers = new Set<FileWriter>();
+  /** The last writer of each path, so a later entry of the same name lands last. */
+  private readonly lastWriter = new Map<string, Promise<void>>();
+  private waiters: (() => void)[] = [];
+
+  /** `onFailure` hears of the first failed write at once, as the parser may be waiting for input. */
+  constructor(
+    targetFolder: string,
+    private readonly onFailure: (error: unknown) => void,
+    options: { hardLinks?: boolean } = {},
+  ) {
+    this.root = resolve(targetFolder);
+    this.prefix = this.root.endsWith(sep) ? this.root : this.root + sep;
+    const pathOf = (path: string) => this.pathOf(path);
+    this.folders = new Folders(pathOf, (absolute) => this.existed.add(absolute));
+    this.links = new SymbolicLinks(pathOf, this.root);
+    this.modes = new LaterModes(pathOf, this.umask);
+    this.files = options.hardLinks ? new Set() : undefined;
+  }
+
+  /** Entry paths are normal already; `join` would normalise them again, allocating for every entry. */
+  pathOf(path: string): string {
+    return path === '' ? this.root : this.prefix + path;
+  }
+
+  /** Resolves once there is room for more entries. */
+  room(): Promise<void> {
+    return this.until(() => this.tasks.size < MAX_TASKS && this.buffered < MAX_BUFFERED_BYTES);
+  }
+
+  async folder(path: string): Promise<void> {
+    await this.until(() => this.tasks.size < MAX_TASKS);
+    this.folderNow(path);
+  }
+
+  /** A folder entry; its stored mode, if any, is applied at the end, after what it holds is written. */
+  folderNow(path: string, storedMode?: number): void {
+    this.claim(path);
+    this.track(this.folders.ensure(path));
+    if (storedMode !== undefined) this.setMode(path, storedMode, 'folder');
+  }
+
+  async file(path: string): Promise<FileWriter> {
+    await this.until(() => this.tasks.size < MAX_TASKS);
+    return this.fileNow(path);
+  }
+
+  /** Without waiting for room: the caller bounds its entries with `room`. A stored mode is applied as the file is made. */
+  fileNow(path: string, storedMode?: number): FileWriter {
+    this.claim(path);
+    this.files?.add(path);
+    const mode = storedMode === undefined ? undefined : allowedMode(storedMode, this.umask);
+    const ready = Promise.all([this.folders.ensure(parentOf(path)), this.lastWriter.get(path)]);
+    const writer = new FileWriter(this.pathOf(path), ready, this, mode);
+    const done = writer.done;
+    this.writers.add(writer);
+    this.lastWriter.set(path, done);
+    this.track(
+      done.finally(() => {
+        this.writers.delete(writer);
+        if (this.lastWriter.get(path) === done) this.lastWriter.delete(path);
+      }),
+    );
+    return writer;
+  }
+
+  /** A symbolic link, made by `finish`. */
+  symbolicLink(path: string, target: string): void {
+    this.claim(path);
+    this.files?.delete(path);
+    this.links.add(path, target);
+    this.track(this.folders.ensure(parentOf(path)));
+  }
+
+  /** A hard link is only ever a second name for a regular file this archive wrote. */
+  hardLink(path: string, existing: string): void {
+    if (!this.files?.has(existing)) throw new Error(`refusing hard link to what this archive did not write as a file: ${path} -> ${existing}`);
+    this.claim(path);
+    this.files.add(path);
+    const ready = Promise.all([this.folders.ensure(parentOf(path)), this.lastWriter.get(existing), this.lastWriter.get(path)]);
+    const made = ready.then(() => replaceWithHardLink(this.pathOf(existing), this.pathOf(path)));
+    this.lastWriter.set(path, made);
+    this.track(made);
+  }
+
+  /** Applied by `finish`, only to what is then the regular file or folder the archive wrote. */
+  setMode(path: string, storedMode: number, kind: EntryKind): void {
+    this.modes.add(path, storedMode, kind, this.existed);
+  }
+
+  reserve(bytes: number): Promise<void> {
+    this.buffered += bytes;
+    return this.until(() => this.buffered < MAX_BUFFERED_BYTES);
+  }
+
+  release(bytes: number): void {
+    this.buffered -= bytes;
+    this.notify();
+  }
+
+  replaced(absolute: string): void {
+    this.existed.add(absolute);
+  }
+
+  /** Waits for every write and fails with the first error among them. */
+  async settle(): Promise<void> {
+    while (this.tasks.size > 0) await Promise.all(this.tasks);
+    if (this.failure) throw this.failure.error;
+  }
+
+  /** After the last entry: every write done, then the links made and checked, then the modes. */
+  async finish(): Promise<void> {
+    await this.settle();
+    await this.links.makeAndCheck();
+    await this.modes.apply(this.existed);
+  }
+
+  /** Stops writing (files in progress stay partial) and waits until nothing runs any more. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const writer of this.writers) writer.poke();
+    this.notify();
+    while (this.tasks.size > 0) await Promise.all(this.tasks);
+  }
+
+  /** Counts `work` among the writes: its failure is the output's, and `settle` waits for it. */
+  track(work: Promise<unknown>): void {
+    const task: Promise<void> = work
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (this.failure) return;
+          this.failure = { error };
+          this.onFailure(error);
+        },
+      )
+      .then(() => {
+        this.tasks.delete(task);
+        this.notify();
+      });
+    this.tasks.add(task);
+  }
+
+  /** Nothing is written through a link of this archive; a later entry of a link's name replaces it. */
+  private claim(path: string): void {
+    const link = this.links.above(path);
+    if (link !== undefined) throw new Error(`refusing entry below symbolic link ${link}: ${path}`);
+    this.links.drop(path);
+  }
+
+  private async until(ready: () => boolean): Promise<void> {
+    for (;;) {
+      if (this.failure) throw this.failure.error;
+      if (this.stopped) throw new Error('extraction stopped');
+      if (ready()) return;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  private notify(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+async function replaceWithHardLink(existing: string, path: string): Promise<void> {
+  try {
+    return await link(existing, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if ((await lstat(path)).isDirectory()) throw new Error(`cannot create hard link ${path}: a folder is in the way`);
+  await unlink(path);
+  await link(existing, path);
+}
