@@ -3,8 +3,8 @@
 // built once and kept in the system's temporary folder.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { serveHttps, type Route } from '../test/support/httpsServer';
-import { testCa, testCaFolder } from '../test/support/testCa';
+import { serveHttps, type Route } from '../localHttps/httpsServer';
+import { testCa, testCaFolder } from '../localHttps/testCa';
 import { type BenchArchives, benchArchives, cacheFolder } from './archives';
 import { freshFolder, type Measured, type Method, methods, unpackedWrongly } from './methods';
 import { summaryLines } from './summary';

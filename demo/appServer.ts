@@ -1,4 +1,4 @@
-import { serveHttps, type TestServer } from '../test/support/httpsServer';
+import { serveHttps, type TestServer } from '../localHttps/httpsServer';
 import { demoTarGz, demoZip } from './appPayload';
 
 export const demoAppId = 'demo';

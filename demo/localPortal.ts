@@ -1,6 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { portalAddress } from '../app/buildInfo';
-import { testCa, testCaFolder } from '../test/support/testCa';
+import { testCa, testCaFolder } from '../localHttps/testCa';
 import { otherHost } from './portalServer';
 
 /**

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { type Handler, serveHttps, type TestServer } from '../test/support/httpsServer';
+import { type Handler, serveHttps, type TestServer } from '../localHttps/httpsServer';
 
 /** A second host name mapped to the portal's server: its frames are of another origin. */
 export const otherHost = 'other.example.org';

@@ -11,7 +11,7 @@ import { chromiumPlatform } from '../app/chromium/binding';
 import { wantsHeadless } from '../app/chromium/launchOptions';
 import { Main } from '../app/main';
 import type { Opener } from '../app/platform';
-import { testCa, testCaFolder } from '../test/support/testCa';
+import { testCa, testCaFolder } from '../localHttps/testCa';
 import { serveApps } from './appServer';
 import { driveDemo } from './drive';
 import { localPortalFlags } from './localPortal';

@@ -13,7 +13,7 @@ function run(args, extraEnv = {}) {
   return result.status ?? 1;
 }
 
-if (run(['test/support/makeTestCa.ts']) !== 0) process.exit(1);
+if (run(['localHttps/makeTestCa.ts']) !== 0) process.exit(1);
 
 const chosen = process.argv.slice(2);
 const files = chosen.length > 0

@@ -15,7 +15,7 @@ import { localPortalFlags } from '../../demo/localPortal';
 import { ask, messages, messagesUntil, submit } from '../../demo/pageControls';
 import { otherHost, servePortal } from '../../demo/portalServer';
 import { RecordingConsole } from '../support/fakeShell';
-import { serveHttps, type TestServer } from '../support/httpsServer';
+import { serveHttps, type TestServer } from '../../localHttps/httpsServer';
 import { recordingProgram, tempFolder } from '../support/recorder';
 
 const hello = `helloResult("${BuildInfo.version}")`;

@@ -6,7 +6,7 @@ import { Main } from '../../app/main';
 import { execFileOpener } from '../../app/node/processes';
 import { type Members, tarGz, zipBytes } from '../support/archives';
 import { RecordingEvent, type Sent, testPlatform } from '../support/fakeShell';
-import { serveHttps, type TestServer } from '../support/httpsServer';
+import { serveHttps, type TestServer } from '../../localHttps/httpsServer';
 import { recordingProgram, tempFolder } from '../support/recorder';
 import { snapshot } from '../support/snapshot';
 

@@ -9,7 +9,7 @@ import { nodeFileSystem } from '../../app/node/fileSystem';
 import { execFileOpener } from '../../app/node/processes';
 import { tarGz, zipBytes } from '../support/archives';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
-import { breakOffAfter, serveHttps, type TestServer } from '../support/httpsServer';
+import { breakOffAfter, serveHttps, type TestServer } from '../../localHttps/httpsServer';
 import { notingFileSystem } from '../support/notingFileSystem';
 import { recordingProgram, tempFolder } from '../support/recorder';
 

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Main } from '../../app/main';
 import { RecordingEvent, testPlatform } from '../support/fakeShell';
-import { serveHttps, type TestServer } from '../support/httpsServer';
+import { serveHttps, type TestServer } from '../../localHttps/httpsServer';
 import { notingFileSystem } from '../support/notingFileSystem';
 import { tempFolder } from '../support/recorder';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { downloadManifest, manifestLimits } from '../../app/manifest';
 import { nodePlatform } from '../../app/node/nodePlatform';
 import { RecordingConsole } from '../support/fakeShell';
-import { breakOffAfter, serveHttps, type TestServer } from '../support/httpsServer';
+import { breakOffAfter, serveHttps, type TestServer } from '../../localHttps/httpsServer';
 
 const { https } = nodePlatform('linux');
 
