@@ -4,6 +4,7 @@ import { DESCRIPTOR_LOOKAHEAD, descriptorAt } from './data-descriptor';
 import type { DataSink, EntryDigest } from './entry-data';
 import { DATA_DESCRIPTOR, ENDED_EARLY } from './records';
 
+const FIRST_WINDOW = 4 * 1024;
 const SCAN_WINDOW = 256 * 1024;
 const SIGNATURE = Buffer.alloc(4);
 SIGNATURE.writeUInt32LE(DATA_DESCRIPTOR);
@@ -24,33 +25,42 @@ export async function copyStored(input: ByteQueue, size: number, sink: DataSink)
 /**
  * A stored entry of unknown size ends at the first data descriptor whose CRC-32 and
  * sizes match the bytes before it; a mere signature in the data (an archive inside
- * the archive) does not end it.
+ * the archive) does not end it. The CRC-32 runs along from one candidate to the next,
+ * so every byte is hashed once however many candidates the data holds (`crcOf` counts
+ * that in the tests).
  */
-export async function copyStoredUntilDescriptor(input: ByteQueue, name: string, sink: DataSink): Promise<EntryDigest> {
+export async function copyStoredUntilDescriptor(
+  input: ByteQueue,
+  name: string,
+  sink: DataSink,
+  crcOf: (data: Buffer, crc: number) => number = crc32,
+): Promise<EntryDigest> {
   let crc = 0;
   let size = 0;
-  for (;;) {
+  // Most such entries are folders and links, whose descriptor is near: the search starts
+  // small, and looks at the bytes that are in one piece already.
+  for (let windowSize = FIRST_WINDOW; ; windowSize = Math.min(4 * windowSize, SCAN_WINDOW)) {
     // Positions are only judged with a full lookahead after them, or at the end of input.
     const complete = await input.fill(DESCRIPTOR_LOOKAHEAD);
-    const window = input.peek(Math.min(input.length, SCAN_WINDOW));
+    const window = input.peekFront(Math.min(input.length, FIRST_WINDOW)).subarray(0, windowSize);
     const limit = complete ? window.length - DESCRIPTOR_LOOKAHEAD + 1 : window.length;
+    let hashed = 0;
     for (const at of descriptorCandidates(window, limit, size)) {
       const found = descriptorAt(window, at, size + at, size + at);
-      if (found && found.crc === crc32(window.subarray(0, at), crc)) {
-        const data = window.subarray(0, at);
+      if (!found) continue;
+      crc = crcOf(window.subarray(hashed, at), crc);
+      hashed = at;
+      if (found.crc === crc) {
         input.skip(at + found.length);
-        crc = crc32(data, crc);
-        size += at;
-        await sink.write(data);
-        return { crc, size, compressedSize: size };
+        await sink.write(window.subarray(0, at));
+        return { crc, size: size + at, compressedSize: size + at };
       }
     }
     if (!complete) throw new Error(`${ENDED_EARLY}: no data descriptor matches the data of ${name}`);
-    const data = window.subarray(0, limit);
+    crc = crcOf(window.subarray(hashed, limit), crc);
     input.skip(limit);
-    crc = crc32(data, crc);
     size += limit;
-    await sink.write(data);
+    await sink.write(window.subarray(0, limit));
   }
 }
 
