@@ -85,30 +85,42 @@ export interface HandEntry {
   deflated?: boolean;
   /** Extra field, in the local header and the central directory alike. */
   extra?: Buffer;
-  /** Sizes both headers claim, in place of the true ones. */
+  /** Sizes both headers claim, in place of the true ones (of a descriptor entry's: in place of zeros). */
   claimed?: { size?: number; compressedSize?: number };
+  /** CRC-32 and sizes in a data descriptor after the data, with or without its signature. */
+  descriptor?: 'signed' | 'unsigned';
 }
 
 const UTF8_FLAG = 0x0800;
+const DESCRIPTOR_FLAG = 0x0008;
 
 /** An archive written field by field, for what no writer library puts out: other name encodings, lying sizes and counts. */
 export function zipByHand(entries: readonly HandEntry[], end: { zip64?: boolean; count?: number } = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const { name, content = Buffer.alloc(0), deflated, extra = Buffer.alloc(0), claimed } of entries) {
+  for (const { name, content = Buffer.alloc(0), deflated, extra = Buffer.alloc(0), claimed, descriptor } of entries) {
     const rawName = Buffer.from(name);
     const data = deflated ? deflateRawSync(content) : content;
     const fields = Buffer.alloc(26);
     fields.writeUInt16LE(20, 0);
-    fields.writeUInt16LE(typeof name === 'string' ? UTF8_FLAG : 0, 2);
+    fields.writeUInt16LE((typeof name === 'string' ? UTF8_FLAG : 0) | (descriptor ? DESCRIPTOR_FLAG : 0), 2);
     fields.writeUInt16LE(deflated ? 8 : 0, 4);
     fields.writeUInt32LE(crc32(content), 10);
-    fields.writeUInt32LE(claimed?.compressedSize ?? data.length, 14);
-    fields.writeUInt32LE(claimed?.size ?? content.length, 18);
+    fields.writeUInt32LE(data.length, 14);
+    fields.writeUInt32LE(content.length, 18);
     fields.writeUInt16LE(rawName.length, 22);
     fields.writeUInt16LE(extra.length, 24);
-    const local = Buffer.concat([signature(0x04034b50), fields, rawName, extra, data]);
+    const sizes = Buffer.from(fields.subarray(10, 22));
+    // A descriptor entry's local header leaves them to the descriptor.
+    const localFields = Buffer.from(fields);
+    if (descriptor) localFields.fill(0, 10, 22);
+    for (const copy of [fields, localFields]) {
+      if (claimed?.compressedSize !== undefined) copy.writeUInt32LE(claimed.compressedSize, 14);
+      if (claimed?.size !== undefined) copy.writeUInt32LE(claimed.size, 18);
+    }
+    const trailer = descriptor === 'signed' ? [signature(0x08074b50), sizes] : descriptor ? [sizes] : [];
+    const local = Buffer.concat([signature(0x04034b50), localFields, rawName, extra, data, ...trailer]);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(45, 4);

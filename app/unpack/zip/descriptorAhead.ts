@@ -8,9 +8,10 @@ export const DESCRIPTOR_REACH = 256 * 1024;
 const SIGNATURE = Buffer.alloc(4);
 SIGNATURE.writeUInt32LE(DATA_DESCRIPTOR);
 
-export interface DescriptorAhead extends Descriptor {
+export interface DescriptorAhead {
   /** Where it starts: the entry's compressed size. */
   at: number;
+  descriptor: Descriptor;
 }
 
 /**
@@ -23,13 +24,14 @@ export interface DescriptorAhead extends Descriptor {
 export async function descriptorAhead(input: ByteQueue): Promise<DescriptorAhead | undefined> {
   let from = 0;
   for (const wanted of [DESCRIPTOR_LOOKAHEAD, DESCRIPTOR_REACH]) {
-    const complete = await input.fill(wanted);
+    // Most entries are found in the bytes already here, without waiting.
+    const complete = input.length >= wanted || (await input.fill(wanted));
     const view = input.peekFront(Math.min(input.length, wanted)).subarray(0, DESCRIPTOR_REACH);
     // Positions are judged with a full lookahead after them, or at the end of input.
     const limit = complete ? view.length - DESCRIPTOR_LOOKAHEAD + 1 : view.length;
     for (let at = view.indexOf(SIGNATURE, from); at !== -1 && at < limit; at = view.indexOf(SIGNATURE, at + 1)) {
-      const found = descriptorAt(view, at, at, undefined);
-      if (found) return { ...found, at };
+      const descriptor = descriptorAt(view, at, at, undefined);
+      if (descriptor) return { at, descriptor };
     }
     if (!complete) return undefined;
     from = Math.max(limit, 0);

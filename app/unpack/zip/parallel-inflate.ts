@@ -42,12 +42,14 @@ export class ParallelInflates {
     if (!hasDescriptor) return { data: await readRecord(input, header.compressedSize), header };
     const found = await descriptorAhead(input);
     if (!found) return undefined;
+    const { at, descriptor } = found;
     // The local header may give the size after all, and the output is held to it.
-    if (header.size !== 0 && found.size > header.size) throw new Error(`size mismatch for ${header.name}`);
-    const data = input.take(found.at);
-    input.skip(found.length);
-    const sizes = { crc: found.crc, compressedSize: found.at, size: found.size };
-    return { data, header: { ...header, flags: header.flags & ~HAS_DATA_DESCRIPTOR, ...sizes } };
+    if (header.size !== 0 && descriptor.size > header.size) throw new Error(`size mismatch for ${header.name}`);
+    const data = input.take(at);
+    input.skip(descriptor.length);
+    const { name, flags, method } = header;
+    const known = { name, flags: flags & ~HAS_DATA_DESCRIPTOR, method, crc: descriptor.crc, compressedSize: at, size: descriptor.size };
+    return { data, header: known };
   }
 
   /**
