@@ -12,7 +12,7 @@ import {
 /** Longest descriptor (signature, CRC-32, two 8-byte sizes) plus the signature of the record after it. */
 export const DESCRIPTOR_LOOKAHEAD = 28;
 
-const RECORDS_AFTER_ENTRY = new Set([
+export const RECORDS_AFTER_ENTRY = new Set([
   LOCAL_FILE_HEADER,
   CENTRAL_FILE_HEADER,
   ZIP64_END_OF_CENTRAL_DIRECTORY,
