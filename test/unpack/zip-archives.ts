@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { ZipFile, type Options } from 'yazl';
 
 export interface EntrySpec {
@@ -71,26 +72,75 @@ export function inPieces(data: Buffer): Readable {
  * yazl takes quadratic time over this many entries.
  */
 export function manyEmptyEntries(count: number, nameOf: (index: number) => string): Buffer {
+  return zipByHand(
+    Array.from({ length: count }, (_, index) => ({ name: nameOf(index) })),
+    { zip64: true },
+  );
+}
+
+export interface HandEntry {
+  /** Raw bytes of the name, or a text written as UTF-8 under the UTF-8 flag. */
+  name: Buffer | string;
+  content?: Buffer;
+  deflated?: boolean;
+  /** Extra field, in the local header and the central directory alike. */
+  extra?: Buffer;
+  /** Sizes both headers claim, in place of the true ones (of a descriptor entry's: in place of zeros). */
+  claimed?: { size?: number; compressedSize?: number };
+  /** CRC-32 and sizes in a data descriptor after the data, with or without its signature. */
+  descriptor?: 'signed' | 'unsigned';
+}
+
+const UTF8_FLAG = 0x0800;
+const DESCRIPTOR_FLAG = 0x0008;
+
+/** An archive written field by field, for what no writer library puts out: other name encodings, lying sizes and counts. */
+export function zipByHand(entries: readonly HandEntry[], end: { zip64?: boolean; count?: number } = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (let i = 0; i < count; i++) {
-    const name = Buffer.from(nameOf(i));
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(name.length, 26);
+  for (const { name, content = Buffer.alloc(0), deflated, extra = Buffer.alloc(0), claimed, descriptor } of entries) {
+    const rawName = Buffer.from(name);
+    const data = deflated ? deflateRawSync(content) : content;
+    const fields = Buffer.alloc(26);
+    fields.writeUInt16LE(20, 0);
+    fields.writeUInt16LE((typeof name === 'string' ? UTF8_FLAG : 0) | (descriptor ? DESCRIPTOR_FLAG : 0), 2);
+    fields.writeUInt16LE(deflated ? 8 : 0, 4);
+    fields.writeUInt32LE(crc32(content), 10);
+    fields.writeUInt32LE(data.length, 14);
+    fields.writeUInt32LE(content.length, 18);
+    fields.writeUInt16LE(rawName.length, 22);
+    fields.writeUInt16LE(extra.length, 24);
+    const sizes = Buffer.from(fields.subarray(10, 22));
+    // A descriptor entry's local header leaves them to the descriptor.
+    const localFields = Buffer.from(fields);
+    if (descriptor) localFields.fill(0, 10, 22);
+    for (const copy of [fields, localFields]) {
+      if (claimed?.compressedSize !== undefined) copy.writeUInt32LE(claimed.compressedSize, 14);
+      if (claimed?.size !== undefined) copy.writeUInt32LE(claimed.size, 18);
+    }
+    const trailer = descriptor === 'signed' ? [signature(0x08074b50), sizes] : descriptor ? [sizes] : [];
+    const local = Buffer.concat([signature(0x04034b50), localFields, rawName, extra, data, ...trailer]);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(45, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(name.length, 28);
+    fields.copy(central, 6);
     central.writeUInt32LE(offset, 42);
-    locals.push(local, name);
-    centrals.push(central, name);
-    offset += local.length + name.length;
+    locals.push(local);
+    centrals.push(central, rawName, extra);
+    offset += local.length;
   }
   const directory = Buffer.concat(centrals);
+  const count = end.count ?? entries.length;
+  const endRecord = Buffer.alloc(22);
+  endRecord.writeUInt32LE(0x06054b50, 0);
+  if (!end.zip64) {
+    endRecord.writeUInt16LE(count, 8);
+    endRecord.writeUInt16LE(count, 10);
+    endRecord.writeUInt32LE(directory.length, 12);
+    endRecord.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, directory, endRecord]);
+  }
   const zip64End = Buffer.alloc(56);
   zip64End.writeUInt32LE(0x06064b50, 0);
   zip64End.writeBigUInt64LE(44n, 4);
@@ -104,11 +154,15 @@ export function manyEmptyEntries(count: number, nameOf: (index: number) => strin
   locator.writeUInt32LE(0x07064b50, 0);
   locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
   locator.writeUInt32LE(1, 16);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(0xffff, 8);
-  end.writeUInt16LE(0xffff, 10);
-  end.writeUInt32LE(0xffffffff, 12);
-  end.writeUInt32LE(0xffffffff, 16);
-  return Buffer.concat([...locals, directory, zip64End, locator, end]);
+  endRecord.writeUInt16LE(0xffff, 8);
+  endRecord.writeUInt16LE(0xffff, 10);
+  endRecord.writeUInt32LE(0xffffffff, 12);
+  endRecord.writeUInt32LE(0xffffffff, 16);
+  return Buffer.concat([...locals, directory, zip64End, locator, endRecord]);
+}
+
+function signature(value: number): Buffer {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(value);
+  return bytes;
 }

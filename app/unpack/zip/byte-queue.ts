@@ -68,6 +68,16 @@ export class ByteQueue {
     return merged.subarray(0, count);
   }
 
+  /**
+   * The bytes at the front that lie in one buffer, at least `min` of them (or all there are):
+   * chunks are merged only when the first holds fewer, so scanning ahead copies little.
+   */
+  peekFront(min: number): Buffer {
+    if (this.buffered === 0) return EMPTY;
+    if (this.chunks[0].length - this.offset < min) this.peek(Math.min(min, this.buffered));
+    return this.chunks[0].subarray(this.offset);
+  }
+
   take(count: number): Buffer {
     const taken = this.peek(count);
     this.skip(count);

@@ -1,4 +1,5 @@
 import type { ByteQueue } from './byte-queue';
+import { entryName } from './entryName';
 import {
   CENTRAL_FILE_HEADER,
   ENDED_EARLY,
@@ -64,12 +65,13 @@ const headerLength = (fixed: Buffer): number =>
 
 function directoryEntry(record: Buffer): DirectoryEntry {
   const nameEnd = HEADER_LENGTH + record.readUInt16LE(28);
-  const name = record.toString('utf8', HEADER_LENGTH, nameEnd);
+  const extra = record.subarray(nameEnd, nameEnd + record.readUInt16LE(30));
+  const name = entryName(record.subarray(HEADER_LENGTH, nameEnd), record.readUInt16LE(8), extra);
   let size = record.readUInt32LE(24);
   let compressedSize = record.readUInt32LE(20);
   if (size === SATURATED_32 || compressedSize === SATURATED_32) {
     // Saturated fields are in the zip64 field, in this order, and only those.
-    const zip64 = extraField(record.subarray(nameEnd, nameEnd + record.readUInt16LE(30)), ZIP64_EXTRA_FIELD);
+    const zip64 = extraField(extra, ZIP64_EXTRA_FIELD);
     let zip64At = 0;
     const wide = (value: number): number => {
       if (value !== SATURATED_32) return value;

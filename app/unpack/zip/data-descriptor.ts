@@ -12,7 +12,7 @@ import {
 /** Longest descriptor (signature, CRC-32, two 8-byte sizes) plus the signature of the record after it. */
 export const DESCRIPTOR_LOOKAHEAD = 28;
 
-const RECORDS_AFTER_ENTRY = new Set([
+export const RECORDS_AFTER_ENTRY = new Set([
   LOCAL_FILE_HEADER,
   CENTRAL_FILE_HEADER,
   ZIP64_END_OF_CENTRAL_DIRECTORY,
@@ -21,11 +21,13 @@ const RECORDS_AFTER_ENTRY = new Set([
 
 export interface Descriptor {
   crc: number;
+  size: number;
   length: number;
 }
 
 /**
- * The data descriptor at `buffer[at]` for an entry of these sizes, if one is there.
+ * The data descriptor at `buffer[at]` for an entry of these sizes (any size when
+ * `size` is undefined), if one is there.
  * The signature is optional and the sizes may be 4 or 8 bytes wide (zip64), whatever
  * the local header said, so each form is tried; requiring the next record's signature
  * right after it settles the cases where two forms would fit.
@@ -34,7 +36,7 @@ export function descriptorAt(
   buffer: Buffer,
   at: number,
   compressedSize: number,
-  size: number,
+  size: number | undefined,
 ): Descriptor | undefined {
   const signed = at + 4 <= buffer.length && buffer.readUInt32LE(at) === DATA_DESCRIPTOR;
   for (const fields of signed ? [at + 4, at] : [at]) {
@@ -43,12 +45,13 @@ export function descriptorAt(
       if (end + 4 > buffer.length) continue;
       const read = (offset: number): number =>
         width === 4 ? buffer.readUInt32LE(offset) : readUInt64(buffer, offset);
+      const sizeFound = read(fields + 4 + width);
       if (
         read(fields + 4) === compressedSize &&
-        read(fields + 4 + width) === size &&
+        (size === undefined || sizeFound === size) &&
         RECORDS_AFTER_ENTRY.has(buffer.readUInt32LE(end))
       ) {
-        return { crc: buffer.readUInt32LE(fields), length: end - at };
+        return { crc: buffer.readUInt32LE(fields), size: sizeFound, length: end - at };
       }
     }
   }

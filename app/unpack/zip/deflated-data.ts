@@ -1,4 +1,4 @@
-import { crc32, createInflateRaw, type InflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw, inflateRawSync, type InflateRaw } from 'node:zlib';
 import type { ByteQueue } from './byte-queue';
 import type { DataSink, EntryDigest } from './entry-data';
 import { ENDED_EARLY } from './records';
@@ -6,6 +6,12 @@ import { ENDED_EARLY } from './records';
 // Each write and each output chunk is a round trip to the thread pool, so both are large.
 export const MAX_PIECE = 1024 * 1024;
 const UNKNOWN_SIZE_CHUNK = 64 * 1024;
+
+/**
+ * Entries up to this size are inflated at once on this thread: for them the stream and the round
+ * trips to the thread pool cost the parser more than the inflation itself.
+ */
+export const INFLATE_AT_ONCE = 32 * 1024;
 
 /** The output chunk: the whole entry (and room to see it end) when its size is known and small. */
 export function outputChunk(size: number | undefined): number {
@@ -15,16 +21,18 @@ export function outputChunk(size: number | undefined): number {
 /**
  * Inflates one entry. A deflate stream ends by itself: the input the inflater did not
  * consume goes back to the queue, as it is the data descriptor or the next header.
- * With the sizes known, exactly `compressedSize` bytes must make a whole stream.
+ * With `compressedSize` known, exactly that many bytes must make a whole stream; with
+ * `size` known, the entry fails as soon as its output would pass it, before that output
+ * is written.
  */
 export async function inflateEntry(
   input: ByteQueue,
   name: string,
-  sizes: { compressedSize: number; size: number } | undefined,
+  sizes: { compressedSize?: number; size?: number },
   sink: DataSink,
 ): Promise<EntryDigest> {
-  const compressedSize = sizes?.compressedSize;
-  const inflater = createInflateRaw({ chunkSize: outputChunk(sizes?.size) });
+  const { compressedSize, size: declaredSize = Infinity } = sizes;
+  const inflater = createInflateRaw({ chunkSize: outputChunk(sizes.size) });
   let crc = 0;
   let size = 0;
   // A zlib error never calls back the write in progress, and a sink failure leaves the
@@ -34,6 +42,11 @@ export async function inflateEntry(
   failed.catch(() => {});
   inflater.on('error', (error: Error) => fail(new Error(`invalid deflate data in ${name}: ${error.message}`)));
   inflater.on('data', (data: Buffer) => {
+    if (size + data.length > declaredSize) {
+      inflater.pause();
+      fail(new Error(`size mismatch for ${name}: inflates past ${declaredSize} bytes`));
+      return;
+    }
     crc = crc32(data, crc);
     size += data.length;
     inflater.pause();
@@ -71,4 +84,25 @@ export async function inflateEntry(
 
 function write(inflater: InflateRaw, chunk: Buffer): Promise<void> {
   return new Promise((resolve, reject) => inflater.write(chunk, (error) => (error ? reject(error) : resolve())));
+}
+
+/**
+ * Inflates the whole compressed data of a small entry that must make exactly one stream of `size`
+ * bytes; more output than that stops the inflation.
+ */
+export function inflateAtOnce(data: Buffer, name: string, size: number): Buffer {
+  let inflated: { buffer: Buffer; engine: { bytesWritten: number } };
+  try {
+    const options = { info: true, chunkSize: outputChunk(size), maxOutputLength: Math.max(size, 1) };
+    // With `info` the result is the output and the inflater, which tells how much input it used.
+    inflated = inflateRawSync(data, options) as unknown as typeof inflated;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new Error(`size mismatch for ${name}: inflates past ${size} bytes`);
+    }
+    throw new Error(`invalid deflate data in ${name}: ${(error as Error).message}`);
+  }
+  if (inflated.engine.bytesWritten !== data.length) throw new Error(`compressed size mismatch for ${name}`);
+  if (inflated.buffer.length !== size) throw new Error(`size mismatch for ${name}`);
+  return inflated.buffer;
 }

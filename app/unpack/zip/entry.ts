@@ -27,7 +27,8 @@ export async function readEntryData(input: ByteQueue, header: LocalHeader, sink:
     digest = await copyStored(input, header.size, sink);
     expectedCrc = header.crc;
   } else {
-    digest = await inflateEntry(input, name, hasDescriptor ? undefined : header, sink);
+    // A descriptor entry's local header may still give its size, and then the output is held to it.
+    digest = await inflateEntry(input, name, hasDescriptor ? { size: header.size || undefined } : header, sink);
     if (hasDescriptor) {
       expectedCrc = await readDescriptor(input, name, digest.compressedSize, digest.size);
     } else {

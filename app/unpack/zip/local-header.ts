@@ -1,4 +1,5 @@
 import type { ByteQueue } from './byte-queue';
+import { entryName } from './entryName';
 import { SATURATED_32, ZIP64_EXTRA_FIELD, extraField, readHeader, readUInt64, recordHere } from './records';
 
 export const ENCRYPTED = 0x0001;
@@ -26,19 +27,21 @@ export async function readLocalHeader(input: ByteQueue): Promise<LocalHeader> {
 
 function localHeader(record: Buffer): LocalHeader {
   const nameEnd = FIXED_LENGTH + record.readUInt16LE(26);
-  const name = record.toString('utf8', FIXED_LENGTH, nameEnd);
+  const flags = record.readUInt16LE(6);
+  const extra = record.subarray(nameEnd);
+  const name = entryName(record.subarray(FIXED_LENGTH, nameEnd), flags, extra);
   let compressedSize = record.readUInt32LE(18);
   let size = record.readUInt32LE(22);
   if (compressedSize === SATURATED_32 || size === SATURATED_32) {
     // In a local header the zip64 field always carries both sizes.
-    const zip64 = extraField(record.subarray(nameEnd), ZIP64_EXTRA_FIELD);
+    const zip64 = extraField(extra, ZIP64_EXTRA_FIELD);
     if (!zip64 || zip64.length < 16) throw new Error(`zip64 sizes missing for ${name}`);
     size = readUInt64(zip64, 0);
     compressedSize = readUInt64(zip64, 8);
   }
   return {
     name,
-    flags: record.readUInt16LE(6),
+    flags,
     method: record.readUInt16LE(8),
     crc: record.readUInt32LE(14),
     compressedSize,

@@ -1,5 +1,7 @@
 import { ByteQueue } from './byte-queue';
-import { MAX_PIECE, outputChunk } from './deflated-data';
+import { descriptorAhead } from './descriptorAhead';
+import { crc32 } from 'node:zlib';
+import { INFLATE_AT_ONCE, MAX_PIECE, inflateAtOnce, outputChunk } from './deflated-data';
 import { readEntryData } from './entry';
 import type { EntryDigest } from './entry-data';
 import type { FileWriter } from '../writer/fileWriter';
@@ -10,10 +12,17 @@ import { readRecord } from './records';
 // The compressed data and output chunks of the entries being inflated side by side.
 const MAX_HELD_BYTES = 2 * 1024 * 1024;
 
+/** A deflated entry's whole compressed data, with a header that gives its sizes and CRC-32. */
+export interface WholeEntry {
+  data: Buffer;
+  header: LocalHeader;
+}
+
 /**
  * Inflating one entry after another keeps a single thread of the pool busy, and the parser waits
- * for each round trip. A deflated entry of known, small size is therefore taken whole and inflated
- * from its own copy while the parser goes on to the next entries.
+ * for each round trip. A small deflated entry whose end is known (from its local header, or from
+ * its data descriptor found ahead) is therefore taken whole and inflated from its own copy while
+ * the parser goes on to the next entries.
  */
 export class ParallelInflates {
   private held = 0;
@@ -21,21 +30,45 @@ export class ParallelInflates {
 
   constructor(private readonly output: Output) {}
 
-  takes(header: LocalHeader): boolean {
-    return header.method === DEFLATED && (header.flags & HAS_DATA_DESCRIPTOR) === 0 && header.compressedSize <= MAX_PIECE;
-  }
-
-  /** The entry's compressed data, once the entries in progress hold little enough. */
-  async take(input: ByteQueue, header: LocalHeader): Promise<Buffer> {
+  /**
+   * The entry's compressed data, once the entries in progress hold little enough; undefined when
+   * it is not deflated, or too large, or its end can't be told without inflating it.
+   */
+  async take(input: ByteQueue, header: LocalHeader): Promise<WholeEntry | undefined> {
+    if (header.method !== DEFLATED) return undefined;
+    const hasDescriptor = (header.flags & HAS_DATA_DESCRIPTOR) !== 0;
+    if (!hasDescriptor && header.compressedSize > MAX_PIECE) return undefined;
     while (this.held >= MAX_HELD_BYTES) await new Promise<void>((resolve) => (this.wake = resolve));
-    return readRecord(input, header.compressedSize);
+    if (!hasDescriptor) return { data: await readRecord(input, header.compressedSize), header };
+    const found = await descriptorAhead(input);
+    if (!found) return undefined;
+    const { at, descriptor } = found;
+    // The local header may give the size after all, and the output is held to it.
+    if (header.size !== 0 && descriptor.size > header.size) throw new Error(`size mismatch for ${header.name}`);
+    const data = input.take(at);
+    input.skip(descriptor.length);
+    const { name, flags, method } = header;
+    const known = { name, flags: flags & ~HAS_DATA_DESCRIPTOR, method, crc: descriptor.crc, compressedSize: at, size: descriptor.size };
+    return { data, header: known };
   }
 
   /**
-   * Inflates `data` into `file` meanwhile; a failure fails the output. What it returns is what the
-   * header says, as the entry fails unless its data matches that.
+   * Inflates the entry's data into `file`: a small one at once, a larger one meanwhile, its failure
+   * failing the output. What it returns is what the header says, as the entry fails unless its
+   * data matches that.
    */
-  start(data: Buffer, header: LocalHeader, file: FileWriter): EntryDigest {
+  async start({ data, header }: WholeEntry, file: FileWriter): Promise<EntryDigest> {
+    const digest = { crc: header.crc, size: header.size, compressedSize: header.compressedSize };
+    if (header.size <= INFLATE_AT_ONCE) {
+      try {
+        const inflated = inflateAtOnce(data, header.name, header.size);
+        if (crc32(inflated) !== header.crc) throw new Error(`CRC-32 mismatch for ${header.name}`);
+        await file.write(inflated);
+      } finally {
+        file.end();
+      }
+      return digest;
+    }
     const own = new ByteQueue();
     own.push(data, () => {});
     own.end();
@@ -49,6 +82,6 @@ export class ParallelInflates {
       wake?.();
     });
     this.output.track(inflated);
-    return { crc: header.crc, size: header.size, compressedSize: header.compressedSize };
+    return digest;
   }
 }

@@ -70,10 +70,8 @@ async function extractEntry(input: ByteQueue, header: LocalHeader, output: Outpu
     return { path, ...(await readEntryData(input, header, DISCARD)) };
   }
   if (path === '') throw new Error(`invalid entry name: ${header.name}`);
-  if (inflates.takes(header)) {
-    const data = await inflates.take(input, header);
-    return { path, ...inflates.start(data, header, await output.file(path)) };
-  }
+  const whole = await inflates.take(input, header);
+  if (whole) return { path, ...(await inflates.start(whole, await output.file(path))) };
   const file = await output.file(path);
   try {
     return { path, ...(await readEntryData(input, header, file)) };
