@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { describe, test, type TestContext } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { createZipExtractor } from '../../app/unpack/zip';
-import { inPieces, manyEmptyEntries, patched, withZip64LocalHeader, zipOf, type EntrySpec } from './zip-archives';
+import { inPieces, manyEmptyEntries, patched, withZip64LocalHeader, zipOf, type EntrySpec } from './zipArchives';
 
 const DESCRIPTOR_SIGNATURE = Buffer.from('PK\x07\x08', 'latin1');
 const LINK = 0o120777;

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { unpackZip } from '../../app/unpack/unpackZip';
 import { tempFolder } from '../support/recorder';
 import { snapshot } from '../support/snapshot';
-import { zipOf } from './zip-archives';
+import { zipOf } from './zipArchives';
 
 const CENTRAL_HEADER = 0x02014b50;
 const END_RECORD = 0x06054b50;

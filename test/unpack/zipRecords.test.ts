@@ -6,9 +6,9 @@ import { pipeline } from 'node:stream/promises';
 import { describe, test, type TestContext } from 'node:test';
 import { crc32 } from 'node:zlib';
 import { createZipExtractor } from '../../app/unpack/zip';
-import { ByteQueue } from '../../app/unpack/zip/byte-queue';
-import { copyStoredUntilDescriptor } from '../../app/unpack/zip/stored-data';
-import { inPieces, zipByHand, type HandEntry } from './zip-archives';
+import { ByteQueue } from '../../app/unpack/zip/byteQueue';
+import { copyStoredUntilDescriptor } from '../../app/unpack/zip/storedData';
+import { inPieces, zipByHand, type HandEntry } from './zipArchives';
 
 async function extracted(t: TestContext, zip: Buffer): Promise<{ target: string; done: Promise<void> }> {
   const target = await mkdtemp(join(tmpdir(), 'zip-records-'));

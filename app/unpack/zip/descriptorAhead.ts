@@ -1,5 +1,5 @@
-import type { ByteQueue } from './byte-queue';
-import { DESCRIPTOR_LOOKAHEAD, descriptorAt, type Descriptor } from './data-descriptor';
+import type { ByteQueue } from './byteQueue';
+import { DESCRIPTOR_LOOKAHEAD, descriptorAt, type Descriptor } from './dataDescriptor';
 import { DATA_DESCRIPTOR } from './records';
 
 /** How far ahead a deflated entry's descriptor is looked for. */

@@ -1,9 +1,9 @@
-import type { ByteQueue } from './byte-queue';
-import { readDescriptor } from './data-descriptor';
-import { inflateEntry } from './deflated-data';
-import type { DataSink, EntryDigest } from './entry-data';
-import { DEFLATED, ENCRYPTED, HAS_DATA_DESCRIPTOR, STORED, type LocalHeader } from './local-header';
-import { copyStored, copyStoredUntilDescriptor } from './stored-data';
+import type { ByteQueue } from './byteQueue';
+import { readDescriptor } from './dataDescriptor';
+import { inflateEntry } from './deflatedData';
+import type { DataSink, EntryDigest } from './entryData';
+import { DEFLATED, ENCRYPTED, HAS_DATA_DESCRIPTOR, STORED, type LocalHeader } from './localHeader';
+import { copyStored, copyStoredUntilDescriptor } from './storedData';
 
 /** Fails before anything of the entry is written when its data can't be read. */
 export function assertReadable(header: LocalHeader): void {

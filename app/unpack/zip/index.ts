@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
-import { applyCentralDirectory } from './apply-central-directory';
-import { ByteQueue } from './byte-queue';
+import { applyCentralDirectory } from './applyCentralDirectory';
+import { ByteQueue } from './byteQueue';
 import { Output } from '../writer/output';
-import { streamArchive, type StreamedArchive } from './stream-archive';
+import { streamArchive, type StreamedArchive } from './streamArchive';
 
 /**
  * A Writable that extracts the ZIP archive written into it below `targetFolder`

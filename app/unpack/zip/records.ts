@@ -1,4 +1,4 @@
-import type { ByteQueue } from './byte-queue';
+import type { ByteQueue } from './byteQueue';
 
 // Record signatures, as they appear little-endian in the archive.
 export const LOCAL_FILE_HEADER = 0x04034b50;

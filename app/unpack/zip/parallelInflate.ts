@@ -1,11 +1,11 @@
-import { ByteQueue } from './byte-queue';
+import { ByteQueue } from './byteQueue';
 import { descriptorAhead } from './descriptorAhead';
 import { crc32 } from 'node:zlib';
-import { INFLATE_AT_ONCE, MAX_PIECE, inflateAtOnce, outputChunk } from './deflated-data';
+import { INFLATE_AT_ONCE, MAX_PIECE, inflateAtOnce, outputChunk } from './deflatedData';
 import { readEntryData } from './entry';
-import type { EntryDigest } from './entry-data';
+import type { EntryDigest } from './entryData';
 import type { FileWriter } from '../writer/fileWriter';
-import { DEFLATED, HAS_DATA_DESCRIPTOR, type LocalHeader } from './local-header';
+import { DEFLATED, HAS_DATA_DESCRIPTOR, type LocalHeader } from './localHeader';
 import type { Output } from '../writer/output';
 import { readRecord } from './records';
 

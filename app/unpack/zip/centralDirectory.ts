@@ -1,4 +1,4 @@
-import type { ByteQueue } from './byte-queue';
+import type { ByteQueue } from './byteQueue';
 import { entryName } from './entryName';
 import {
   CENTRAL_FILE_HEADER,

@@ -1,11 +1,11 @@
-import type { ByteQueue } from './byte-queue';
-import { readCentralDirectory, type DirectoryEntry } from './central-directory';
+import type { ByteQueue } from './byteQueue';
+import { readCentralDirectory, type DirectoryEntry } from './centralDirectory';
 import { assertReadable, readEntryData } from './entry';
-import type { DataSink, EntryDigest } from './entry-data';
+import type { DataSink, EntryDigest } from './entryData';
 import { entryPath, isFolderName } from '../writer/entryPath';
-import { readLocalHeader, type LocalHeader } from './local-header';
+import { readLocalHeader, type LocalHeader } from './localHeader';
 import type { Output } from '../writer/output';
-import { ParallelInflates } from './parallel-inflate';
+import { ParallelInflates } from './parallelInflate';
 import {
   CENTRAL_FILE_HEADER,
   ENDED_EARLY,

@@ -1,8 +1,8 @@
 import { lstat, readFile, rmdir, unlink } from 'node:fs/promises';
-import type { DirectoryEntry } from './central-directory';
+import type { DirectoryEntry } from './centralDirectory';
 import { isFolderName, parentOf } from '../writer/entryPath';
 import type { Output } from '../writer/output';
-import type { StreamedArchive, WrittenEntry } from './stream-archive';
+import type { StreamedArchive, WrittenEntry } from './streamArchive';
 
 const FILE_TYPE = 0o170000;
 const SYMBOLIC_LINK = 0o120000;

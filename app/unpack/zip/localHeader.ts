@@ -1,4 +1,4 @@
-import type { ByteQueue } from './byte-queue';
+import type { ByteQueue } from './byteQueue';
 import { entryName } from './entryName';
 import { SATURATED_32, ZIP64_EXTRA_FIELD, extraField, readHeader, readUInt64, recordHere } from './records';
 
