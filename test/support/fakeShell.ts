@@ -4,6 +4,7 @@ import { nodePlatform } from '../../app/node/nodePlatform';
 import { execFileOpener } from '../../app/node/processes';
 import type { AppShell, AppWindow, Platform, RequestChannel, RequestEvent, RequestListener, SelfUpdate } from '../../app/platform';
 import { portalOrigin } from '../../app/buildInfo';
+import { Wakeup } from '../../app/wakeup';
 
 type ShellEvent = Parameters<AppShell['on']>[0];
 
@@ -63,7 +64,7 @@ export type Sent = [MessageName, ...unknown[]];
 export class RecordingEvent implements RequestEvent {
   readonly replies: Sent[] = [];
   readonly toPage: Sent[] = [];
-  private waiters: (() => void)[] = [];
+  private readonly sent = new Wakeup();
   readonly senderOrigin: string | undefined;
   /** The origins the asking frame and its page show now; a test navigates them by setting these. */
   frameShows: string | undefined;
@@ -82,16 +83,11 @@ export class RecordingEvent implements RequestEvent {
   }
   reply(...message: PageMessage): void {
     this.replies.push(message);
-    this.wake();
+    this.sent.wake();
   }
   sendToPage(...message: PageMessage): void {
     this.toPage.push(message);
-    this.wake();
-  }
-  private wake(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const waiter of waiters) waiter();
+    this.sent.wake();
   }
   /** Resolves once `done` holds; bounded, so a chain that never answers fails its test. */
   until(done: (event: this) => boolean, ms = 20_000): Promise<void> {
@@ -102,7 +98,7 @@ export class RecordingEvent implements RequestEvent {
           clearTimeout(timer);
           resolve();
         } else {
-          this.waiters.push(check);
+          void this.sent.wait().then(check);
         }
       };
       check();

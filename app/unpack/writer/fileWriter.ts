@@ -1,6 +1,6 @@
-import { constants } from 'node:fs';
+import { close, constants, fchmod, open, writev } from 'node:fs';
 import { lstat, unlink } from 'node:fs/promises';
-import { changeMode, closeFile, openFile, writeBuffers } from './fsCalls';
+import { Wakeup } from '../../wakeup';
 import { DEFAULT_FILE_MODE } from './modes';
 
 /** How writers share one bound on the bytes waiting to be written. */
@@ -17,6 +17,25 @@ const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const CREATE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW;
 const TRUNCATE_FLAGS = constants.O_WRONLY | constants.O_TRUNC | NO_FOLLOW;
 
+// The calls made for every file, in their callback form: fs/promises allocates a FileHandle and
+// several promises for each, and over thousands of files that grows the heap.
+
+function openFile(path: string, flags: number, mode: number): Promise<number> {
+  return new Promise((resolve, reject) => open(path, flags, mode, (error, fd) => (error ? reject(error) : resolve(fd))));
+}
+
+function writeBuffers(fd: number, buffers: Buffer[]): Promise<number> {
+  return new Promise((resolve, reject) => writev(fd, buffers, (error, written) => (error ? reject(error) : resolve(written))));
+}
+
+function changeMode(fd: number, mode: number): Promise<void> {
+  return new Promise((resolve, reject) => fchmod(fd, mode, (error) => (error ? reject(error) : resolve())));
+}
+
+function closeFile(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
+}
+
 /**
  * Writes one file in the background: whatever has arrived since the last write goes
  * out in a single writev, so the parser can move on to the next entry meanwhile.
@@ -26,7 +45,7 @@ export class FileWriter {
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   private ended = false;
-  private wake: (() => void) | undefined;
+  private readonly arrived = new Wakeup();
 
   /** `mode` is the permission the file gets, umask applied; without one it is created as files are by default. */
   constructor(
@@ -52,9 +71,7 @@ export class FileWriter {
   }
 
   poke(): void {
-    const wake = this.wake;
-    this.wake = undefined;
-    wake?.();
+    this.arrived.wake();
   }
 
   private async run(ready: Promise<unknown>): Promise<void> {
@@ -122,7 +139,7 @@ export class FileWriter {
       } else if (this.ended) {
         return;
       } else {
-        await new Promise<void>((resolve) => (this.wake = resolve));
+        await this.arrived.wait();
       }
     }
   }

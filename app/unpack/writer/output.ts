@@ -1,5 +1,6 @@
 import { link, lstat, unlink } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
+import { Wakeup } from '../../wakeup';
 import { parentOf } from './entryPath';
 import { FileWriter, type WriteBudget } from './fileWriter';
 import { Folders } from './folders';
@@ -34,7 +35,7 @@ export class Output implements WriteBudget {
   private readonly writers = new Set<FileWriter>();
   /** The last writer of each path, so a later entry of the same name lands last. */
   private readonly lastWriter = new Map<string, Promise<void>>();
-  private waiters: (() => void)[] = [];
+  private readonly changed = new Wakeup();
 
   /** `onFailure` hears of the first failed write at once, as the parser may be waiting for input. */
   constructor(
@@ -186,14 +187,12 @@ export class Output implements WriteBudget {
       if (this.failure) throw this.failure.error;
       if (this.stopped) throw new Error('extraction stopped');
       if (ready()) return;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
+      await this.changed.wait();
     }
   }
 
   private notify(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const wake of waiters) wake();
+    this.changed.wake();
   }
 }
 

@@ -1,3 +1,5 @@
+import { Wakeup } from '../../wakeup';
+
 const EMPTY = Buffer.alloc(0);
 // Enough for the network to go on while an entry is inflated or written.
 const READ_AHEAD = 512 * 1024;
@@ -15,7 +17,7 @@ export class ByteQueue {
   private ended = false;
   private failure: Error | undefined;
   private release: (() => void) | undefined;
-  private wake: (() => void) | undefined;
+  private readonly arrived = new Wakeup();
 
   get length(): number {
     return this.buffered;
@@ -47,7 +49,8 @@ export class ByteQueue {
       if (this.failure) throw this.failure;
       if (this.buffered >= count) return true;
       if (this.ended) return false;
-      const arrived = new Promise<void>((resolve) => (this.wake = resolve));
+      // Waiting starts before the sender is let go, as it may push at once.
+      const arrived = this.arrived.wait();
       this.letGo();
       await arrived;
     }
@@ -121,8 +124,6 @@ export class ByteQueue {
   }
 
   private signal(): void {
-    const wake = this.wake;
-    this.wake = undefined;
-    wake?.();
+    this.arrived.wake();
   }
 }

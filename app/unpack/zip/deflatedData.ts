@@ -1,6 +1,6 @@
 import { crc32, createInflateRaw, inflateRawSync, type InflateRaw } from 'node:zlib';
 import type { ByteQueue } from './byteQueue';
-import type { DataSink, EntryDigest } from './entryData';
+import type { DataSink, EntryDigest } from './entry';
 import { ENDED_EARLY } from './records';
 
 // Each write and each output chunk is a round trip to the thread pool, so both are large.

@@ -1,9 +1,20 @@
 import type { ByteQueue } from './byteQueue';
 import { readDescriptor } from './dataDescriptor';
 import { inflateEntry } from './deflatedData';
-import type { DataSink, EntryDigest } from './entryData';
 import { DEFLATED, ENCRYPTED, HAS_DATA_DESCRIPTOR, STORED, type LocalHeader } from './localHeader';
 import { copyStored, copyStoredUntilDescriptor } from './storedData';
+
+/** Where an entry's uncompressed bytes go; resolves once there is room for more. */
+export interface DataSink {
+  write(data: Buffer): Promise<void>;
+}
+
+/** What the bytes of one entry turned out to be, to compare with what the archive records. */
+export interface EntryDigest {
+  crc: number;
+  size: number;
+  compressedSize: number;
+}
 
 /** Fails before anything of the entry is written when its data can't be read. */
 export function assertReadable(header: LocalHeader): void {

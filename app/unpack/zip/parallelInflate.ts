@@ -1,9 +1,9 @@
+import { Wakeup } from '../../wakeup';
 import { ByteQueue } from './byteQueue';
 import { descriptorAhead } from './descriptorAhead';
 import { crc32 } from 'node:zlib';
 import { INFLATE_AT_ONCE, MAX_PIECE, inflateAtOnce, outputChunk } from './deflatedData';
-import { readEntryData } from './entry';
-import type { EntryDigest } from './entryData';
+import { type EntryDigest, readEntryData } from './entry';
 import type { FileWriter } from '../writer/fileWriter';
 import { DEFLATED, HAS_DATA_DESCRIPTOR, type LocalHeader } from './localHeader';
 import type { Output } from '../writer/output';
@@ -26,7 +26,7 @@ export interface WholeEntry {
  */
 export class ParallelInflates {
   private held = 0;
-  private wake: (() => void) | undefined;
+  private readonly released = new Wakeup();
 
   constructor(private readonly output: Output) {}
 
@@ -38,7 +38,7 @@ export class ParallelInflates {
     if (header.method !== DEFLATED) return undefined;
     const hasDescriptor = (header.flags & HAS_DATA_DESCRIPTOR) !== 0;
     if (!hasDescriptor && header.compressedSize > MAX_PIECE) return undefined;
-    while (this.held >= MAX_HELD_BYTES) await new Promise<void>((resolve) => (this.wake = resolve));
+    while (this.held >= MAX_HELD_BYTES) await this.released.wait();
     if (!hasDescriptor) return { data: await readRecord(input, header.compressedSize), header };
     const found = await descriptorAhead(input);
     if (!found) return undefined;
@@ -77,9 +77,7 @@ export class ParallelInflates {
     const inflated = readEntryData(own, header, file).finally(() => {
       file.end();
       this.held -= bytes;
-      const wake = this.wake;
-      this.wake = undefined;
-      wake?.();
+      this.released.wake();
     });
     this.output.track(inflated);
     return digest;

@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import type { ByteQueue } from './byteQueue';
 import { DESCRIPTOR_LOOKAHEAD, RECORDS_AFTER_ENTRY, descriptorAt } from './dataDescriptor';
-import type { DataSink, EntryDigest } from './entryData';
+import type { DataSink, EntryDigest } from './entry';
 import { ENDED_EARLY } from './records';
 
 const FIRST_WINDOW = 64;

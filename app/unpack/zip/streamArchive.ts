@@ -1,7 +1,6 @@
 import type { ByteQueue } from './byteQueue';
 import { readCentralDirectory, type DirectoryEntry } from './centralDirectory';
-import { assertReadable, readEntryData } from './entry';
-import type { DataSink, EntryDigest } from './entryData';
+import { assertReadable, type DataSink, type EntryDigest, readEntryData } from './entry';
 import { entryPath, isFolderName } from '../writer/entryPath';
 import { readLocalHeader, type LocalHeader } from './localHeader';
 import type { Output } from '../writer/output';
