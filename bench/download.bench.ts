@@ -57,8 +57,9 @@ async function bench(): Promise<void> {
         if (onlyZip && archive.kind !== 'ZIP') continue;
         const name = `${workload.name} ${archive.label}`;
         const list = methods({ archive, url: `${server.url}${servedFolder(workload)}`, caFile, scratch: cacheFolder, children });
-        const keyOf = (role: Method['role']) => `${name}: ${list.find((method) => method.role === role)!.name}`;
-        measuredArchives.push({ name, workload: workload.kind, scale: workload.scale, label: archive.label, kind: archive.kind, keys: { launcher: keyOf('launcher'), tool: keyOf('tool'), plain: keyOf('plain') }, toolName: list.find((method) => method.role === 'tool')!.name });
+        const named = (role: Method['role']) => list.find((method) => method.role === role)!.name;
+        const keys = { launcher: `${name}: ${named('launcher')}`, tool: `${name}: ${named('tool')}`, plain: `${name}: ${named('plain')}` };
+        measuredArchives.push({ name, workload: workload.kind, scale: workload.scale, label: archive.label, kind: archive.kind, keys, toolName: named('tool') });
         for (const method of list) {
           const key = `${name}: ${method.name}`;
           if (method.missing.length > 0) console.log(`skipped ${key}: missing ${method.missing.join(', ')}`);

@@ -5,11 +5,26 @@ import * as path from 'node:path';
 /** Each path below a folder ('/'-separated), with what the disk holds there: kind, mode and content hash or link target. */
 export type TreeListing = Map<string, string>;
 
-function described(full: string): string {
+const modeText = (mode: number) => (mode & 0o7777).toString(8).padStart(4, '0');
+
+/** A regular file's mode and hash, read through one open that never follows a link. */
+function fileDescription(full: string): string {
+  const fd = fs.openSync(full, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  try {
+    const { mode, size } = fs.fstatSync(fd);
+    const content = Buffer.allocUnsafe(size);
+    let read = 0;
+    for (let got = -1; read < size && got !== 0; read += got) got = fs.readSync(fd, content, read, size - read, read);
+    return `file ${modeText(mode)} ${hash('sha256', content.subarray(0, read), 'base64')}`;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function described(full: string, entry: fs.Dirent): string {
+  if (entry.isFile()) return fileDescription(full);
   const stat = fs.lstatSync(full);
-  const mode = (stat.mode & 0o7777).toString(8).padStart(4, '0');
-  if (stat.isDirectory()) return `folder ${mode}`;
-  if (stat.isFile()) return `file ${mode} ${hash('sha256', fs.readFileSync(full), 'base64')}`;
+  if (stat.isDirectory()) return `folder ${modeText(stat.mode)}`;
   // A link's own mode means nothing on Linux; its target is what counts.
   if (stat.isSymbolicLink()) return `link to ${fs.readlinkSync(full)}`;
   return `other (mode ${stat.mode.toString(8)})`;
@@ -17,18 +32,17 @@ function described(full: string): string {
 
 /** Walks `folder` once, never through a link. */
 export function treeListing(folder: string): TreeListing {
-  const listing: TreeListing = new Map();
+  // All names first, then their contents: reading between the folder reads is slower.
+  const entries: [string, fs.Dirent][] = [];
   const walk = (relative: string) => {
     for (const entry of fs.readdirSync(path.join(folder, relative), { withFileTypes: true })) {
       const name = relative === '' ? entry.name : `${relative}/${entry.name}`;
-      const full = path.join(folder, name);
-      const description = described(full);
-      listing.set(name, description);
-      if (description.startsWith('folder')) walk(name);
+      entries.push([name, entry]);
+      if (entry.isDirectory()) walk(name);
     }
   };
   walk('');
-  return listing;
+  return new Map(entries.map(([name, entry]) => [name, described(path.join(folder, name), entry)]));
 }
 
 /** The first difference in path order between what was wanted and what was found, or undefined when they are the same. */
