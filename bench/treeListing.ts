@@ -14,7 +14,11 @@ function fileDescription(full: string): string {
     const { mode, size } = fs.fstatSync(fd);
     const content = Buffer.allocUnsafe(size);
     let read = 0;
-    for (let got = -1; read < size && got !== 0; read += got) got = fs.readSync(fd, content, read, size - read, read);
+    while (read < size) {
+      const got = fs.readSync(fd, content, read, size - read, read);
+      if (got === 0) break;
+      read += got;
+    }
     return `file ${modeText(mode)} ${hash('sha256', content.subarray(0, read), 'base64')}`;
   } finally {
     fs.closeSync(fd);
