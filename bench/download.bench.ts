@@ -5,13 +5,22 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { serveHttps, type Route } from '../localHttps/httpsServer';
 import { testCa, testCaFolder } from '../localHttps/testCa';
-import { type BenchArchives, benchArchives, cacheFolder } from './archives';
+import { benchWorkload, cacheFolder, type Workload, type WorkloadKind } from './archives';
+import { bundleChildren } from './childBundles';
 import { freshFolder, type Measured, type Method, methods, unpackedWrongly } from './methods';
-import { summaryLines } from './summary';
+import { type MeasuredArchive, summaryLines } from './summary';
+import { savedListing, type TreeListing } from './treeListing';
 
 const rounds = 4;
 const scales = [1, 2];
+const workloadKinds: WorkloadKind[] = ['mixed', 'small files'];
 const onlyZip = process.argv.includes('--zip');
+
+interface Planned {
+  key: string;
+  method: Method;
+  payload: TreeListing;
+}
 
 function servedFile(file: string): Route {
   return (_request, response) => {
@@ -20,47 +29,62 @@ function servedFile(file: string): Route {
   };
 }
 
+const servedFolder = (workload: Workload) => `/${workload.name.replaceAll(' ', '-')}`;
+
 async function bench(): Promise<void> {
   testCa(testCaFolder);
   const caFile = path.join(testCaFolder, 'ca.pem');
-  const payloads: BenchArchives[] = [];
-  for (const scale of scales) payloads.push(await benchArchives(scale));
+  const workloads: Workload[] = [];
+  for (const kind of workloadKinds) for (const scale of scales) workloads.push(await benchWorkload(kind, scale));
   const routes: Record<string, Route> = {};
-  for (const { scale, tarGz, zip } of payloads) {
-    routes[`/${scale}x/${path.basename(tarGz)}`] = servedFile(tarGz);
-    routes[`/${scale}x/${path.basename(zip)}`] = servedFile(zip);
+  for (const workload of workloads) {
+    for (const { file, missing } of workload.archives) if (missing.length === 0) routes[`${servedFolder(workload)}/${path.basename(file)}`] = servedFile(file);
   }
+  const children = await bundleChildren(path.join(cacheFolder, 'children'));
   const server = await serveHttps(routes);
   const target = path.join(cacheFolder, 'target');
   const results = new Map<string, Measured[]>();
   const failures = new Map<string, string>();
+  const measuredArchives: MeasuredArchive[] = [];
+  const planned: Planned[] = [];
   try {
-    const bySize = payloads.map((archives) => {
-      const { scale, facts } = archives;
-      console.log(`${scale}x payload: ${facts.files} files, ${facts.folders} folders, ${(facts.bytes / 1e6).toFixed(0)} MB, ${facts.executables} executable; tar.gz ${megabytes(archives.tarGz)} MB, ZIP ${megabytes(archives.zip)} MB (${archives.packedWith})`);
-      const list = methods({ archives, url: `${server.url}/${scale}x`, caFile, scratch: cacheFolder });
-      return { scale, archives, methods: onlyZip ? list.filter((method) => method.archive === 'ZIP') : list };
-    });
-    for (const { missing, name } of bySize[0].methods) if (missing.length > 0) console.log(`skipped ${name}: missing ${missing.join(', ')}`);
+    for (const workload of workloads) {
+      const { facts } = workload;
+      const packed = workload.archives.map((archive) => `${archive.label} ${archive.missing.length > 0 ? 'not packed' : `${megabytes(archive.file)} MB`} (${archive.packedWith})`);
+      console.log(`${workload.name}: ${facts.files} files, ${facts.folders} folders, ${facts.links} links, ${(facts.bytes / 1e6).toFixed(0)} MB, ${facts.executables} executable; ${packed.join(', ')}`);
+      const payload = savedListing(workload.listingFile);
+      for (const archive of workload.archives) {
+        if (onlyZip && archive.kind !== 'ZIP') continue;
+        const name = `${workload.name} ${archive.label}`;
+        const list = methods({ archive, url: `${server.url}${servedFolder(workload)}`, caFile, scratch: cacheFolder, children });
+        const named = (role: Method['role']) => list.find((method) => method.role === role)!.name;
+        const keys = { launcher: `${name}: ${named('launcher')}`, tool: `${name}: ${named('tool')}`, plain: `${name}: ${named('plain')}` };
+        measuredArchives.push({ name, workload: workload.kind, scale: workload.scale, label: archive.label, kind: archive.kind, keys, toolName: named('tool') });
+        for (const method of list) {
+          const key = `${name}: ${method.name}`;
+          if (method.missing.length > 0) console.log(`skipped ${key}: missing ${method.missing.join(', ')}`);
+          else planned.push({ key, method, payload });
+        }
+      }
+    }
     for (let round = 1; round <= rounds; round++) {
       console.log(`round ${round} of ${rounds}`);
-      for (const { scale, archives, methods: list } of bySize) {
-        for (const method of list) await measure(method, `${method.name} ${scale}x`, archives);
-      }
+      for (const { key, method, payload } of planned) await measure(key, method, payload);
     }
   } finally {
     await server.close();
     fs.rmSync(target, { recursive: true, force: true });
   }
-  for (const line of summaryLines(results, failures, scales)) console.log(line);
+  for (const line of summaryLines(results, failures, measuredArchives)) console.log(line);
 
-  async function measure(method: Method, key: string, archives: BenchArchives): Promise<void> {
-    if (method.missing.length > 0 || failures.has(key)) return;
+  async function measure(key: string, method: Method, payload: TreeListing): Promise<void> {
+    if (failures.has(key)) return;
     freshFolder(target);
     try {
+      // The check runs after the clock has stopped.
       const measured = await method.run(target);
-      const wrong = method.unpacks ? unpackedWrongly(target, archives) : undefined;
-      if (wrong !== undefined) throw new Error(wrong);
+      const wrong = method.unpacks ? unpackedWrongly(target, payload) : undefined;
+      if (wrong !== undefined) throw new Error(`the copy differs from the payload: ${wrong}`);
       results.set(key, [...(results.get(key) ?? []), measured]);
     } catch (error) {
       failures.set(key, error instanceof Error ? error.message : String(error));

@@ -1,10 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { BenchArchives } from './archives';
+import type { BenchArchive } from './archives';
+import type { ChildBundles } from './childBundles';
 import type { ChildReport } from './childReport';
-import { factsOf } from './payload';
 import { hasTool } from './tools';
+import { firstDifference, type TreeListing, treeListing } from './treeListing';
 
 export interface Measured {
   seconds: number;
@@ -14,7 +15,8 @@ export interface Measured {
 
 export interface Method {
   name: string;
-  archive: 'tar.gz' | 'ZIP';
+  /** The launcher, the program it is measured against, or the plain download that is its memory baseline. */
+  role: 'launcher' | 'tool' | 'plain';
   /** What this machine lacks for it, if anything. */
   missing: string[];
   /** Whether it leaves the payload in `folder`, to be checked. */
@@ -23,12 +25,13 @@ export interface Method {
 }
 
 export interface MethodSetting {
-  archives: BenchArchives;
-  /** The server's address of this payload's folder, without a slash at its end. */
+  archive: BenchArchive;
+  /** The server's address of the archive's folder, without a slash at its end. */
   url: string;
   caFile: string;
   /** Where a method may keep a downloaded file. */
   scratch: string;
+  children: ChildBundles;
 }
 
 const childLimitMs = 300_000;
@@ -51,51 +54,50 @@ async function timedShell(script: string, args: string[]): Promise<Measured> {
   return { seconds: Number(process.hrtime.bigint() - start) / 1e9 };
 }
 
-/** A Node child under tsx that times itself, so that its start-up is not counted. */
-async function nodeChild(script: string, args: string[], caFile: string): Promise<Measured> {
-  const out = await spawned(process.execPath, ['--import', 'tsx', path.join(__dirname, script), ...args], { ...process.env, NODE_EXTRA_CA_CERTS: caFile });
+/** A bundled Node child that times itself, so that its start-up is not counted. */
+async function nodeChild(bundle: string, args: string[], caFile: string): Promise<Measured> {
+  const out = await spawned(process.execPath, [bundle, ...args], { ...process.env, NODE_EXTRA_CA_CERTS: caFile });
   return JSON.parse(out.trim().split('\n').pop() ?? '') as ChildReport;
 }
 
+const zipExtractor = path.join(__dirname, '../app/unpack/zip/index.ts');
+
+/** The plain download, the launcher and the system's own program, on one archive. */
 export function methods(setting: MethodSetting): Method[] {
-  const { archives, url, caFile, scratch } = setting;
+  const { archive, url, caFile, scratch, children } = setting;
   const lacking = (...tools: string[]) => tools.filter((tool) => !hasTool(tool));
-  const zipName = path.basename(archives.zip);
-  const tarName = path.basename(archives.tarGz);
-  const zipExtractor = path.join(__dirname, '../app/unpack/zip/index.ts');
-  return [
-    { name: 'plain Node download tar.gz', archive: 'tar.gz', missing: [], unpacks: false, run: () => nodeChild('plainDownload.ts', [`${url}/${tarName}`], caFile) },
-    { name: 'launcher tar.gz', archive: 'tar.gz', missing: [], unpacks: true, run: (folder) => nodeChild('launcherDownload.ts', [url, tarName, folder], caFile) },
-    {
-      name: 'curl | tar -xzf',
-      archive: 'tar.gz',
-      missing: lacking('curl', 'tar'),
-      unpacks: true,
-      run: (folder) => timedShell('curl -s --fail --cacert "$1" "$2" | tar -xzf - -C "$3"', [caFile, `${url}/${tarName}`, folder]),
-    },
-    { name: 'plain Node download ZIP', archive: 'ZIP', missing: [], unpacks: false, run: () => nodeChild('plainDownload.ts', [`${url}/${zipName}`], caFile) },
-    {
-      name: 'launcher ZIP',
-      archive: 'ZIP',
-      missing: fs.existsSync(zipExtractor) ? [] : ['the ZIP extractor (app/unpack/zip)'],
-      unpacks: true,
-      run: (folder) => nodeChild('launcherDownload.ts', [url, zipName, folder], caFile),
-    },
-    {
-      name: 'curl -o + unzip',
-      archive: 'ZIP',
-      missing: lacking('curl', 'unzip'),
-      unpacks: true,
-      run: async (folder) => {
-        const file = path.join(scratch, zipName);
-        try {
-          return await timedShell('curl -s --fail --cacert "$1" -o "$2" "$3" && unzip -q "$2" -d "$4"', [caFile, file, `${url}/${zipName}`, folder]);
-        } finally {
-          fs.rmSync(file, { force: true });
+  const fileName = path.basename(archive.file);
+  const address = `${url}/${fileName}`;
+  const launcherMissing = archive.kind === 'ZIP' && !fs.existsSync(zipExtractor) ? ['the ZIP extractor (app/unpack/zip)'] : [];
+  const tool: Method =
+    archive.kind === 'tar.gz'
+      ? {
+          name: 'curl | tar -xzf',
+          role: 'tool',
+          missing: lacking('curl', 'tar'),
+          unpacks: true,
+          run: (folder) => timedShell('curl -s --fail --cacert "$1" "$2" | tar -xzf - -C "$3"', [caFile, address, folder]),
         }
-      },
-    },
+      : {
+          name: 'curl -o + unzip',
+          role: 'tool',
+          missing: lacking('curl', 'unzip'),
+          unpacks: true,
+          run: async (folder) => {
+            const file = path.join(scratch, 'download.zip');
+            try {
+              return await timedShell('curl -s --fail --cacert "$1" -o "$2" "$3" && unzip -q "$2" -d "$4"', [caFile, file, address, folder]);
+            } finally {
+              fs.rmSync(file, { force: true });
+            }
+          },
+        };
+  const all: Method[] = [
+    { name: 'plain Node download', role: 'plain', missing: [], unpacks: false, run: () => nodeChild(children.plainDownload, [address], caFile) },
+    { name: 'launcher', role: 'launcher', missing: launcherMissing, unpacks: true, run: (folder) => nodeChild(children.launcherDownload, [url, fileName, folder], caFile) },
+    tool,
   ];
+  return all.map((method) => ({ ...method, missing: [...archive.missing, ...method.missing] }));
 }
 
 /** An empty folder, with earlier writes already on disk, so that no run pays for another's. */
@@ -105,10 +107,7 @@ export function freshFolder(folder: string): void {
   spawnSync('sync');
 }
 
-/** Why the unpacked copy differs from the payload, or undefined when it holds all of it. */
-export function unpackedWrongly(folder: string, archives: BenchArchives): string | undefined {
-  const found = factsOf(folder);
-  const wanted = archives.facts;
-  const same = found.files === wanted.files && found.bytes === wanted.bytes && found.executables === wanted.executables;
-  return same ? undefined : `unpacked ${JSON.stringify(found)}, wanted ${JSON.stringify(wanted)}`;
+/** The first way the unpacked copy differs from the payload, or undefined when it is the same whole. */
+export function unpackedWrongly(folder: string, payload: TreeListing): string | undefined {
+  return firstDifference(payload, treeListing(folder));
 }

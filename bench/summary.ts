@@ -1,4 +1,17 @@
-import type { Measured } from './methods';
+import type { ArchiveKind, WorkloadKind } from './archives';
+import type { Measured, Method } from './methods';
+
+/** One archive of one workload, and the key of each method's results on it. */
+export interface MeasuredArchive {
+  /** "small files 1x ZIP (yazl)" */
+  name: string;
+  workload: WorkloadKind;
+  scale: number;
+  label: string;
+  kind: ArchiveKind;
+  keys: Record<Method['role'], string>;
+  toolName: string;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -6,10 +19,12 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+const timeTargets: Record<ArchiveKind, number> = { 'tar.gz': 1.3, ZIP: 1 };
+const rssAboveTargetMb = 48;
+const rssGrowthTargetPercent = 10;
 
-/** One line per measured figure (medians), then the ratios against their targets. */
-export function summaryLines(results: Map<string, Measured[]>, failures: Map<string, string>, scales: number[]): string[] {
+/** One line per measured figure (medians), then one line per target, ending in "met" or "not met". */
+export function summaryLines(results: Map<string, Measured[]>, failures: Map<string, string>, archives: MeasuredArchive[]): string[] {
   const lines: string[] = [];
   const seconds = (key: string) => (results.has(key) ? median(results.get(key)!.map((run) => run.seconds)) : undefined);
   const rss = (key: string) => {
@@ -22,28 +37,25 @@ export function summaryLines(results: Map<string, Measured[]>, failures: Map<str
   }
   for (const [key, why] of failures) lines.push(`${key}: FAILED: ${why}`);
 
-  const ratio = (label: string, over: number | undefined, under: number | undefined, target: number) => {
-    if (over === undefined || under === undefined) return lines.push(`${label}: not measured`);
-    const value = over / under;
-    lines.push(`${label}: ${value.toFixed(2)}× (target at most ${target}×: ${verdict(value <= target)})`);
-  };
-  const above = (label: string, launcher: string, plain: string) => {
-    const [own, base] = [rss(launcher), rss(plain)];
-    if (own === undefined || base === undefined) return lines.push(`${label}: not measured`);
-    lines.push(`${label}: ${(own - base).toFixed(0)} MB (target at most 48 MB: ${verdict(own - base <= 48)})`);
-  };
-  const growth = (label: string, key: string) => {
-    const [small, large] = scales.map((scale) => rss(`${key} ${scale}x`));
-    if (small === undefined || large === undefined) return lines.push(`${label}: not measured`);
-    const percent = (large / small - 1) * 100;
-    lines.push(`${label}: ${percent.toFixed(1)} % (target at most 10 %: ${verdict(percent <= 10)})`);
-  };
-  for (const scale of scales) ratio(`tar.gz launcher/curl|tar ${scale}x`, seconds(`launcher tar.gz ${scale}x`), seconds(`curl | tar -xzf ${scale}x`), 1.3);
-  for (const scale of scales) ratio(`ZIP launcher/curl+unzip ${scale}x`, seconds(`launcher ZIP ${scale}x`), seconds(`curl -o + unzip ${scale}x`), 1);
-  for (const kind of ['tar.gz', 'ZIP']) {
-    for (const scale of scales) above(`${kind} launcher RSS above plain Node download ${scale}x`, `launcher ${kind} ${scale}x`, `plain Node download ${kind} ${scale}x`);
+  const target = (label: string, value: number | undefined, shown: (value: number) => string, limit: string, met: (value: number) => boolean) =>
+    lines.push(value === undefined ? `${label}: not measured (target ${limit}): not met` : `${label}: ${shown(value)} (target ${limit}): ${met(value) ? 'met' : 'not met'}`);
+  const quotient = (over: number | undefined, under: number | undefined) => (over === undefined || under === undefined ? undefined : over / under);
+  const difference = (over: number | undefined, under: number | undefined) => (over === undefined || under === undefined ? undefined : over - under);
+
+  for (const { name, kind, keys, toolName } of archives) {
+    const limit = timeTargets[kind];
+    target(`${name}: launcher / ${toolName}`, quotient(seconds(keys.launcher), seconds(keys.tool)), (value) => `${value.toFixed(2)}×`, `at most ${limit}×`, (value) => value <= limit);
   }
-  growth('tar.gz launcher RSS growth 1x→2x', 'launcher tar.gz');
-  growth('ZIP launcher RSS growth 1x→2x', 'launcher ZIP');
+  for (const { name, keys } of archives) {
+    const above = difference(rss(keys.launcher), rss(keys.plain));
+    target(`${name}: launcher peak RSS above plain Node download`, above, (value) => `${value.toFixed(0)} MB`, `at most ${rssAboveTargetMb} MB`, (value) => value <= rssAboveTargetMb);
+  }
+  // Growth from 1x to 2x, for the mixed payload's archives.
+  for (const small of archives.filter((archive) => archive.workload === 'mixed' && archive.scale === 1)) {
+    const large = archives.find((archive) => archive.workload === 'mixed' && archive.scale === 2 && archive.label === small.label);
+    const grown = large === undefined ? undefined : quotient(rss(large.keys.launcher), rss(small.keys.launcher));
+    const percent = grown === undefined ? undefined : (grown - 1) * 100;
+    target(`mixed ${small.label}: launcher peak RSS growth 1x→2x`, percent, (value) => `${value.toFixed(1)} %`, `at most ${rssGrowthTargetPercent} %`, (value) => value <= rssGrowthTargetPercent);
+  }
   return lines;
 }
