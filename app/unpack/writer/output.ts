@@ -10,7 +10,9 @@ import { SymbolicLinks } from './symbolicLinks';
 
 // Small files are written side by side; these bound the memory and descriptors that takes.
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-const MAX_TASKS = 64;
+// More writes in flight buy no speed on the thread pool, and what each holds survives into the old heap.
+const MAX_TASKS = 16;
+const READY = Promise.resolve();
 
 /**
  * Everything an archive puts below the target folder, tar and ZIP alike, with the first failure
@@ -74,9 +76,10 @@ export class Output implements WriteBudget {
     if (storedMode !== undefined) this.setMode(path, storedMode, 'folder');
   }
 
-  async file(path: string): Promise<FileWriter> {
-    await this.until(() => this.tasks.size < MAX_TASKS);
-    return this.fileNow(path);
+  /** At once when there is room, as there mostly is: a promise for every file adds up. */
+  file(path: string): FileWriter | Promise<FileWriter> {
+    if (this.canStart()) return this.fileNow(path);
+    return this.until(() => this.tasks.size < MAX_TASKS).then(() => this.fileNow(path));
   }
 
   /** Without waiting for room: the caller bounds its entries with `room`. A stored mode is applied as the file is made. */
@@ -84,7 +87,9 @@ export class Output implements WriteBudget {
     this.claim(path);
     this.files?.add(path);
     const mode = storedMode === undefined ? undefined : allowedMode(storedMode, this.umask);
-    const ready = Promise.all([this.folders.ensure(parentOf(path)), this.lastWriter.get(path)]);
+    const earlier = this.lastWriter.get(path);
+    const folder = this.folders.ensure(parentOf(path));
+    const ready = earlier === undefined ? folder : Promise.all([folder, earlier]);
     const writer = new FileWriter(this.pathOf(path), ready, this, mode);
     const done = writer.done;
     this.writers.add(writer);
@@ -124,6 +129,7 @@ export class Output implements WriteBudget {
 
   reserve(bytes: number): Promise<void> {
     this.buffered += bytes;
+    if (this.buffered < MAX_BUFFERED_BYTES && !this.failure && !this.stopped) return READY;
     return this.until(() => this.buffered < MAX_BUFFERED_BYTES);
   }
 
@@ -173,6 +179,10 @@ export class Output implements WriteBudget {
         this.notify();
       });
     this.tasks.add(task);
+  }
+
+  private canStart(): boolean {
+    return this.tasks.size < MAX_TASKS && !this.failure && !this.stopped;
   }
 
   /** Nothing is written through a link of this archive; a later entry of a link's name replaces it. */

@@ -1,60 +1,60 @@
 import { lstat, readFile, rmdir, unlink } from 'node:fs/promises';
-import type { DirectoryEntry } from './centralDirectory';
-import { isFolderName, parentOf } from '../writer/entryPath';
+import type { ArchiveEntries } from './archiveEntries';
+import { parentOf } from '../writer/entryPath';
 import type { Output } from '../writer/output';
-import type { StreamedArchive, WrittenEntry } from './streamArchive';
 
-const FILE_TYPE = 0o170000;
-const SYMBOLIC_LINK = 0o120000;
 const MAX_LINK_TARGET = 4096;
 
 /**
  * What only the central directory records: which entries the archive holds, that each arrived
  * whole, which are symbolic links, and unix permissions.
  */
-export async function applyCentralDirectory({ written, directory }: StreamedArchive, output: Output): Promise<void> {
+export async function applyCentralDirectory(entries: ArchiveEntries, output: Output): Promise<void> {
   // Entries inflated side by side may still be checking their data against their local headers,
   // and a failure there comes first, as it would have in order.
   await output.settle();
-  const links = new Map<string, DirectoryEntry>();
-  const listedPaths = new Set<string>();
-  for (const entry of directory) {
-    const seen = written.get(entry.name);
-    if (!seen) throw new Error(`${entry.name} is in the central directory but not in the archive data`);
-    if (seen.crc !== entry.crc || seen.size !== entry.size || seen.compressedSize !== entry.compressedSize) {
-      throw new Error(`${entry.name} does not match its central directory record`);
-    }
-    listedPaths.add(seen.path);
-    if (isLink(entry)) links.set(seen.path, entry);
+  entries.assertListingMatches();
+  const listed = new Uint8Array(entries.size);
+  const links = new Map<string, number>();
+  for (let record = 0; record < entries.listed; record++) {
+    const entry = entries.listedEntry(record);
+    listed[entry] = 1;
+    if (entries.isLink(record)) links.set(entries.pathOf(entry), entry);
   }
   if (links.size > 0) {
-    for (const { path } of written.values()) {
+    for (let entry = 0; entry < entries.size; entry++) {
+      const path = entries.pathOf(entry);
       for (let folder = parentOf(path); folder !== ''; folder = parentOf(folder)) {
         if (links.has(folder)) throw new Error(`refusing entry below symbolic link ${folder}: ${path}`);
       }
     }
   }
-  await removeUnlisted(written, listedPaths, output);
+  await removeUnlisted(entries, listed, output);
   for (const [path, entry] of links) {
-    if (entry.size > MAX_LINK_TARGET) throw new Error(`symbolic link target too long: ${path}`);
+    if (entries.sizeOf(entry) > MAX_LINK_TARGET) throw new Error(`symbolic link target too long: ${path}`);
     // Each link's data was written as a file holding its target.
     output.symbolicLink(path, (await readFile(output.pathOf(path))).toString('utf8'));
   }
-  for (const entry of directory) {
-    const path = written.get(entry.name)?.path;
-    if (!entry.unixMode || isLink(entry) || !path) continue;
-    output.setMode(path, entry.unixMode, isFolderName(entry.name) ? 'folder' : 'file');
+  for (let record = 0; record < entries.listed; record++) {
+    const unixMode = entries.listedMode(record);
+    if (!unixMode || entries.isLink(record)) continue;
+    const entry = entries.listedEntry(record);
+    output.setMode(entries.pathOf(entry), unixMode, entries.isFolder(entry) ? 'folder' : 'file');
   }
   await output.finish();
 }
 
-function isLink(entry: DirectoryEntry): boolean {
-  return entry.unixMode !== undefined && (entry.unixMode & FILE_TYPE) === SYMBOLIC_LINK && !isFolderName(entry.name);
-}
-
-/** The central directory is the list of entries: one found only in the data is not kept. */
-async function removeUnlisted(written: Map<string, WrittenEntry>, listedPaths: ReadonlySet<string>, output: Output): Promise<void> {
-  for (const { path } of written.values()) {
+/**
+ * The central directory is the list of entries: one found only in the data is not kept, unless a
+ * listed entry has its path.
+ */
+async function removeUnlisted(entries: ArchiveEntries, listed: Uint8Array, output: Output): Promise<void> {
+  const unlisted: string[] = [];
+  for (let entry = 0; entry < entries.size; entry++) if (!listed[entry]) unlisted.push(entries.pathOf(entry));
+  if (unlisted.length === 0) return;
+  const listedPaths = new Set<string>();
+  for (let entry = 0; entry < entries.size; entry++) if (listed[entry]) listedPaths.add(entries.pathOf(entry));
+  for (const path of unlisted) {
     if (listedPaths.has(path) || path === '') continue;
     const absolute = output.pathOf(path);
     const found = await lstat(absolute).catch(() => undefined);

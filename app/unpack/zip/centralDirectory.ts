@@ -17,13 +17,9 @@ import {
   signatureHere,
 } from './records';
 
-export interface DirectoryEntry {
-  name: string;
-  crc: number;
-  compressedSize: number;
-  size: number;
-  /** File type and permission bits, when the entry was made on unix. */
-  unixMode: number | undefined;
+/** Hears each record of the central directory as it is read; `unixMode` holds file type and permission bits, when the entry was made on unix. */
+export interface DirectoryListing {
+  list(name: string, crc: number, compressedSize: number, size: number, unixMode: number | undefined): void;
 }
 
 const MADE_ON_UNIX = 3;
@@ -32,12 +28,16 @@ const END_LENGTH = 22;
 const ZIP64_END_LEAD_LENGTH = 12;
 const ZIP64_LOCATOR_LENGTH = 20;
 
-/** Reads the central directory and the end records after it, checking the entry count. */
-export async function readCentralDirectory(input: ByteQueue): Promise<DirectoryEntry[]> {
-  const entries: DirectoryEntry[] = [];
+/**
+ * Reads the central directory and the end records after it, checking the entry count. Records are
+ * handed on as they are read rather than kept: the listing keeps what it needs in compact form.
+ */
+export async function readCentralDirectory(input: ByteQueue, listing: DirectoryListing): Promise<void> {
+  let count = 0;
   let signature = await peekSignature(input);
   while (signature === CENTRAL_FILE_HEADER) {
-    entries.push(directoryEntry(recordHere(input, HEADER_LENGTH, headerLength) ?? (await readHeader(input, HEADER_LENGTH, headerLength))));
+    listRecord(recordHere(input, HEADER_LENGTH, headerLength) ?? (await readHeader(input, HEADER_LENGTH, headerLength)), listing);
+    count++;
     signature = signatureHere(input) ?? (await peekSignature(input));
   }
   let zip64Count: number | undefined;
@@ -54,16 +54,15 @@ export async function readCentralDirectory(input: ByteQueue): Promise<DirectoryE
   await readRecord(input, end.readUInt16LE(20));
   // Without a zip64 record the 16-bit count may have wrapped.
   const expected = zip64Count ?? end.readUInt16LE(10);
-  if ((zip64Count === undefined ? entries.length % 0x10000 : entries.length) !== expected) {
-    throw new Error(`central directory holds ${entries.length} entries, its end record says ${expected}`);
+  if ((zip64Count === undefined ? count % 0x10000 : count) !== expected) {
+    throw new Error(`central directory holds ${count} entries, its end record says ${expected}`);
   }
-  return entries;
 }
 
 const headerLength = (fixed: Buffer): number =>
   HEADER_LENGTH + fixed.readUInt16LE(28) + fixed.readUInt16LE(30) + fixed.readUInt16LE(32);
 
-function directoryEntry(record: Buffer): DirectoryEntry {
+function listRecord(record: Buffer, listing: DirectoryListing): void {
   const nameEnd = HEADER_LENGTH + record.readUInt16LE(28);
   const extra = record.subarray(nameEnd, nameEnd + record.readUInt16LE(30));
   const name = entryName(record.subarray(HEADER_LENGTH, nameEnd), record.readUInt16LE(8), extra);
@@ -82,13 +81,8 @@ function directoryEntry(record: Buffer): DirectoryEntry {
     size = wide(size);
     compressedSize = wide(compressedSize);
   }
-  return {
-    name,
-    crc: record.readUInt32LE(16),
-    compressedSize,
-    size,
-    unixMode: record.readUInt16LE(4) >> 8 === MADE_ON_UNIX ? record.readUInt32LE(38) >>> 16 : undefined,
-  };
+  const unixMode = record.readUInt16LE(4) >> 8 === MADE_ON_UNIX ? record.readUInt32LE(38) >>> 16 : undefined;
+  listing.list(name, record.readUInt32LE(16), compressedSize, size, unixMode);
 }
 
 function corruptAfterDirectory(signature: number | undefined): string {

@@ -2,7 +2,8 @@ import { Writable } from 'node:stream';
 import { applyCentralDirectory } from './applyCentralDirectory';
 import { ByteQueue } from './byteQueue';
 import { Output } from '../writer/output';
-import { streamArchive, type StreamedArchive } from './streamArchive';
+import type { ArchiveEntries } from './archiveEntries';
+import { streamArchive } from './streamArchive';
 
 /**
  * A Writable that extracts the ZIP archive written into it below `targetFolder`
@@ -16,7 +17,7 @@ export function createZipExtractor(targetFolder: string): Writable {
 class ZipExtractor extends Writable {
   private readonly input = new ByteQueue();
   private readonly output: Output;
-  private readonly streaming: Promise<StreamedArchive>;
+  private readonly streaming: Promise<ArchiveEntries>;
   private finishing: Promise<void> = Promise.resolve();
 
   constructor(targetFolder: string) {

@@ -39,7 +39,10 @@ export class ParallelInflates {
     const hasDescriptor = (header.flags & HAS_DATA_DESCRIPTOR) !== 0;
     if (!hasDescriptor && header.compressedSize > MAX_PIECE) return undefined;
     while (this.held >= MAX_HELD_BYTES) await this.released.wait();
-    if (!hasDescriptor) return { data: await readRecord(input, header.compressedSize), header };
+    if (!hasDescriptor) {
+      const { compressedSize } = header;
+      return { data: input.length >= compressedSize ? input.take(compressedSize) : await readRecord(input, compressedSize), header };
+    }
     const found = await descriptorAhead(input);
     if (!found) return undefined;
     const { at, descriptor } = found;

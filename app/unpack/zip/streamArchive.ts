@@ -1,5 +1,6 @@
 import type { ByteQueue } from './byteQueue';
-import { readCentralDirectory, type DirectoryEntry } from './centralDirectory';
+import { ArchiveEntries } from './archiveEntries';
+import { readCentralDirectory } from './centralDirectory';
 import { assertReadable, type DataSink, type EntryDigest, readEntryData } from './entry';
 import { entryPath, isFolderName } from '../writer/entryPath';
 import { readLocalHeader, type LocalHeader } from './localHeader';
@@ -15,21 +16,11 @@ import {
   signatureHere,
 } from './records';
 
-export interface WrittenEntry extends EntryDigest {
-  path: string;
-}
-
-export interface StreamedArchive {
-  /** By entry name, as the central directory names them. */
-  written: Map<string, WrittenEntry>;
-  directory: DirectoryEntry[];
-}
-
 const DIRECTORY_STARTS = new Set([CENTRAL_FILE_HEADER, ZIP64_END_OF_CENTRAL_DIRECTORY, END_OF_CENTRAL_DIRECTORY]);
 const DISCARD: DataSink = { write: () => Promise.resolve() };
 
 /** Writes the entries as their local headers and data arrive, then reads the central directory. */
-export async function streamArchive(input: ByteQueue, output: Output): Promise<StreamedArchive> {
+export async function streamArchive(input: ByteQueue, output: Output): Promise<ArchiveEntries> {
   try {
     return await readArchive(input, output);
   } catch (error) {
@@ -39,8 +30,8 @@ export async function streamArchive(input: ByteQueue, output: Output): Promise<S
   }
 }
 
-async function readArchive(input: ByteQueue, output: Output): Promise<StreamedArchive> {
-  const written = new Map<string, WrittenEntry>();
+async function readArchive(input: ByteQueue, output: Output): Promise<ArchiveEntries> {
+  const entries = new ArchiveEntries();
   let signature = await peekSignature(input);
   if (signature !== LOCAL_FILE_HEADER && signature !== END_OF_CENTRAL_DIRECTORY && signature !== ZIP64_END_OF_CENTRAL_DIRECTORY) {
     throw new Error('not a ZIP archive');
@@ -49,31 +40,31 @@ async function readArchive(input: ByteQueue, output: Output): Promise<StreamedAr
   let last: string | undefined;
   while (signature === LOCAL_FILE_HEADER) {
     const header = await readLocalHeader(input);
-    written.set(header.name, await extractEntry(input, header, output, inflates));
+    const path = entryPath(header.name);
+    entries.add(header.name, path, await extractEntry(input, header, path, output, inflates));
     last = header.name;
     signature = signatureHere(input) ?? (await peekSignature(input));
   }
   if (signature === undefined) throw new Error(ENDED_EARLY);
   if (!DIRECTORY_STARTS.has(signature)) throw new Error(`corrupt archive: unexpected data after ${last}`);
-  const directory = await readCentralDirectory(input);
+  await readCentralDirectory(input, entries);
   // Whatever follows the end record is no part of the archive.
   while (await input.fill(1)) input.skip(input.length);
-  return { written, directory };
+  return entries;
 }
 
-async function extractEntry(input: ByteQueue, header: LocalHeader, output: Output, inflates: ParallelInflates): Promise<WrittenEntry> {
-  const path = entryPath(header.name);
+async function extractEntry(input: ByteQueue, header: LocalHeader, path: string, output: Output, inflates: ParallelInflates): Promise<EntryDigest> {
   assertReadable(header);
   if (isFolderName(header.name)) {
     if (path !== '') await output.folder(path);
-    return { path, ...(await readEntryData(input, header, DISCARD)) };
+    return readEntryData(input, header, DISCARD);
   }
   if (path === '') throw new Error(`invalid entry name: ${header.name}`);
   const whole = await inflates.take(input, header);
-  if (whole) return { path, ...(await inflates.start(whole, await output.file(path))) };
+  if (whole) return inflates.start(whole, await output.file(path));
   const file = await output.file(path);
   try {
-    return { path, ...(await readEntryData(input, header, file)) };
+    return await readEntryData(input, header, file);
   } finally {
     file.end();
   }
