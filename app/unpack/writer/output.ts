@@ -3,6 +3,7 @@ import { resolve, sep } from 'node:path';
 import { Wakeup } from '../../wakeup';
 import { parentOf } from './entryPath';
 import { FileWriter, type WriteBudget } from './fileWriter';
+import { PathSet } from './pathSet';
 import { Folders } from './folders';
 import { type EntryKind, LaterModes } from './laterModes';
 import { allowedMode, currentUmask } from './modes';
@@ -30,7 +31,7 @@ export class Output implements WriteBudget {
   /** Paths of files and folders that were there before this archive, absolute. */
   private readonly existed = new Set<string>();
   /** Regular files this archive wrote, kept only where hard links may point at them. */
-  private readonly files: Set<string> | undefined;
+  private readonly files: PathSet | undefined;
   private buffered = 0;
   private failure: { error: unknown } | undefined;
   private readonly tasks = new Set<Promise<void>>();
@@ -51,7 +52,7 @@ export class Output implements WriteBudget {
     this.folders = new Folders(pathOf, (absolute) => this.existed.add(absolute));
     this.links = new SymbolicLinks(pathOf, this.root);
     this.modes = new LaterModes(pathOf, this.umask);
-    this.files = options.hardLinks ? new Set() : undefined;
+    this.files = options.hardLinks ? new PathSet() : undefined;
   }
 
   /** Entry paths are normal already; `join` would normalise them again, allocating for every entry. */
