@@ -125,10 +125,16 @@ function toParser(parser: Parser, output: Output, end: EndOfArchive): Writable {
   });
 }
 
-/** Chooses by the body's first two bytes whether it is inflated first, then passes it on in large writes. */
+/**
+ * Chooses by the body's first two bytes whether it is inflated first, then passes it on in large
+ * writes. What arrives while the inflater is busy is gathered into one buffer kept for the whole
+ * body: a new one for every write would leave megabytes of dead buffers waiting for the collector.
+ */
 class TarInput extends Writable {
   private head = Buffer.alloc(0);
   private sink: Writable | undefined;
+  private gzip = false;
+  private gathered: Buffer | undefined;
 
   constructor(private readonly sinkFor: (gzip: boolean) => Writable) {
     super({ highWaterMark: gatherBytes });
@@ -139,7 +145,7 @@ class TarInput extends Writable {
   }
 
   override _writev(chunks: { chunk: Buffer }[], callback: () => void): void {
-    this.pass(Buffer.concat(chunks.map(({ chunk }) => chunk)), callback);
+    this.pass(this.gather(chunks), callback);
   }
 
   override _final(callback: () => void): void {
@@ -149,6 +155,21 @@ class TarInput extends Writable {
     callback();
   }
 
+  /**
+   * The inflater is done with its input when it calls back, so the gathered buffer is free again
+   * by the next call. The parser keeps pieces of what it is given (a file's data waits for its
+   * write), so plain tar gets a buffer of its own.
+   */
+  private gather(chunks: { chunk: Buffer }[]): Buffer {
+    let total = 0;
+    for (const { chunk } of chunks) total += chunk.length;
+    if (!this.gzip || total > gatherBytes * 2) return Buffer.concat(chunks.map(({ chunk }) => chunk), total);
+    this.gathered ??= Buffer.allocUnsafe(gatherBytes * 2);
+    let at = 0;
+    for (const { chunk } of chunks) at += chunk.copy(this.gathered, at);
+    return this.gathered.subarray(0, total);
+  }
+
   private pass(data: Buffer, callback: () => void): void {
     if (this.sink === undefined) {
       this.head = Buffer.concat([this.head, data]);
@@ -156,12 +177,15 @@ class TarInput extends Writable {
       data = this.head;
       this.choose();
     }
-    if (this.sink!.write(data)) callback();
+    // Only the inflater's callback says it no longer reads `data`.
+    if (this.gzip) this.sink!.write(data, () => callback());
+    else if (this.sink!.write(data)) callback();
     else this.sink!.once('drain', callback);
   }
 
   private choose(): Writable {
-    this.sink = this.sinkFor(this.head.subarray(0, gzipMagic.length).equals(gzipMagic));
+    this.gzip = this.head.subarray(0, gzipMagic.length).equals(gzipMagic);
+    this.sink = this.sinkFor(this.gzip);
     return this.sink;
   }
 }

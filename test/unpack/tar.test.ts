@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
@@ -40,6 +41,17 @@ describe('tar unpacker', () => {
       const { outcome, target } = await unpack(archive, [archive.subarray(0, 1), archive.subarray(1)]);
       assert.equal(outcome, 'ok');
       assert.equal(fs.readFileSync(path.join(target, 'a'), 'utf8'), 'x');
+    }
+  });
+
+  it('keeps every byte when the body arrives in many small pieces while the last write is busy', async () => {
+    // Incompressible content: megabytes of input, gathered again and again while the writes are busy.
+    const members: Members = {};
+    for (let i = 0; i < 12; i++) members[`f${i}`] = randomBytes(300_000).toString('base64');
+    for (const archive of [tarBytes(members), tarGz(members)]) {
+      const { outcome, target } = await unpack(archive);
+      assert.equal(outcome, 'ok');
+      for (const [name, content] of Object.entries(members)) assert.equal(fs.readFileSync(path.join(target, name), 'utf8'), content, name);
     }
   });
 
