@@ -12,6 +12,8 @@ const BLOCK = 512;
 const pieceBytes = 256 * 1024;
 // While the inflater is busy, the body gathers up to this much, then goes in as one write.
 const gatherBytes = 1024 * 1024;
+// What is gathered can pass `gatherBytes` by the last chunk that arrived; only touched pages count.
+const keptBytes = 2 * gatherBytes;
 // Inflated data that may wait for the parser, so that inflating runs ahead of the file writes.
 const aheadBytes = 1024 * 1024;
 
@@ -163,8 +165,8 @@ class TarInput extends Writable {
   private gather(chunks: { chunk: Buffer }[]): Buffer {
     let total = 0;
     for (const { chunk } of chunks) total += chunk.length;
-    if (!this.gzip || total > gatherBytes * 2) return Buffer.concat(chunks.map(({ chunk }) => chunk), total);
-    this.gathered ??= Buffer.allocUnsafe(gatherBytes * 2);
+    if (!this.gzip || total > keptBytes) return Buffer.concat(chunks.map(({ chunk }) => chunk), total);
+    this.gathered ??= Buffer.allocUnsafe(keptBytes);
     let at = 0;
     for (const { chunk } of chunks) at += chunk.copy(this.gathered, at);
     return this.gathered.subarray(0, total);
