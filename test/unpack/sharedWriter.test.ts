@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { Unpacking } from '../../app/platform';
 import { unpackTar } from '../../app/unpack/tar';
 import { unpackZip } from '../../app/unpack/unpackZip';
-import { type Members, tarGz, zipBytes } from '../support/archives';
+import { type Members, tarBytes, tarGz, zipBytes } from '../support/archives';
 import { tempFolder } from '../support/recorder';
 import { snapshot } from '../support/snapshot';
 
@@ -83,5 +83,18 @@ describe('the writer both unpackers share', () => {
       assert.match(outcome, /leads outside target on disk: x/, kind[0]);
       assert.equal(fs.lstatSync(path.join(target, 'x'), { throwIfNoEntry: false }), undefined);
     }
+  });
+
+  it('ends a tar with the later of two entries of one name, however long the earlier takes to write', async () => {
+    // Megabytes keep the first writer busy over many writes while the second arrives; a ZIP
+    // fails such an archive, as its central directory then lists an entry that is not there.
+    const first = 'first '.repeat(1_000_000);
+    const archive = Buffer.concat([tarBytes({ 'dir/a': first }).subarray(0, -1024), tarBytes({ 'dir/a': 'second', 'dir/b': first })]);
+    const target = tempFolder();
+    const unpacking = unpackTar(target);
+    Readable.from([archive]).pipe(unpacking.input);
+    await unpacking.done;
+    assert.equal(fs.readFileSync(path.join(target, 'dir/a'), 'utf8'), 'second');
+    assert.equal(fs.statSync(path.join(target, 'dir/b')).size, first.length);
   });
 });

@@ -1,9 +1,7 @@
-import { close, constants, fchmod, open, writev } from 'node:fs';
-import { lstat, unlink } from 'node:fs/promises';
-import { Wakeup } from '../../wakeup';
+import { close, constants, fchmod, lstat, open, unlink, writev } from 'node:fs';
 import { DEFAULT_FILE_MODE } from './modes';
 
-/** How writers share one bound on the bytes waiting to be written. */
+/** What writers share: one bound on the bytes waiting to be written, and who hears each one end. */
 export interface WriteBudget {
   readonly stopped: boolean;
   /** Counts the bytes in and resolves once the total is under the bound again. */
@@ -11,58 +9,66 @@ export interface WriteBudget {
   release(bytes: number): void;
   /** A file that was there before keeps its old mode unless one is applied later. */
   replaced(path: string): void;
+  /** Called once for each writer, when its file is closed or it has failed. */
+  writerEnded(writer: FileWriter, error: unknown): void;
 }
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const CREATE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW;
 const TRUNCATE_FLAGS = constants.O_WRONLY | constants.O_TRUNC | NO_FOLLOW;
 
-// The calls made for every file, in their callback form: fs/promises allocates a FileHandle and
-// several promises for each, and over thousands of files that grows the heap.
-
-function openFile(path: string, flags: number, mode: number): Promise<number> {
-  return new Promise((resolve, reject) => open(path, flags, mode, (error, fd) => (error ? reject(error) : resolve(fd))));
-}
-
-function writeBuffers(fd: number, buffers: Buffer[]): Promise<number> {
-  return new Promise((resolve, reject) => writev(fd, buffers, (error, written) => (error ? reject(error) : resolve(written))));
-}
-
-function changeMode(fd: number, mode: number): Promise<void> {
-  return new Promise((resolve, reject) => fchmod(fd, mode, (error) => (error ? reject(error) : resolve())));
-}
-
-function closeFile(fd: number): Promise<void> {
-  return new Promise((resolve, reject) => close(fd, (error) => (error ? reject(error) : resolve())));
-}
-
 /**
- * Writes one file in the background: whatever has arrived since the last write goes
- * out in a single writev, so the parser can move on to the next entry meanwhile.
+ * Writes one file in the background: whatever has arrived since the last write goes out in a
+ * single writev, so the parser can move on to the next entry meanwhile. It runs on plain fs
+ * callbacks: a promise chain for every file keeps a few kilobytes of closures and promises alive
+ * for each file in flight, and across tens of thousands of files that makes the collector grow
+ * its young generation.
  */
 export class FileWriter {
-  readonly done: Promise<void>;
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   private ended = false;
-  private readonly arrived = new Wakeup();
+  private fd = -1;
+  /** True while a call to the disk is out or the file is not yet open. */
+  private busy = true;
+  private waiters: { resolve: () => void; reject: (error: unknown) => void }[] | undefined;
+  /** Set once the writer has ended, with its error if it failed. */
+  private outcome: { error: unknown } | undefined;
 
-  /** `mode` is the permission the file gets, umask applied; without one it is created as files are by default. */
+  /**
+   * `entry` is the path in the archive, `path` the file's place on the disk; `mode` is the
+   * permission the file gets, umask applied; without one it is created as files are by default.
+   */
   constructor(
+    readonly entry: string,
     private readonly path: string,
-    ready: Promise<unknown>,
     private readonly budget: WriteBudget,
     private readonly mode?: number,
-  ) {
-    this.done = this.run(ready);
+  ) {}
+
+  /** Opens the file, once its folder exists and any earlier writer of the same name is done. */
+  start(): void {
+    if (this.budget.stopped) return this.finish(undefined);
+    this.open((error, fd) => {
+      if (error) return this.finish(error);
+      this.fd = fd;
+      this.busy = false;
+      this.next();
+    });
+  }
+
+  /** The file could not be started: its folder or an earlier writer failed. */
+  fail(error: unknown): void {
+    this.finish(error);
   }
 
   write(data: Buffer): Promise<void> {
-    if (data.length === 0) return Promise.resolve();
+    if (data.length === 0 || this.outcome) return Promise.resolve();
     this.pending.push(data);
     this.pendingBytes += data.length;
+    const room = this.budget.reserve(data.length);
     this.poke();
-    return this.budget.reserve(data.length);
+    return room;
   }
 
   end(): void {
@@ -70,77 +76,75 @@ export class FileWriter {
     this.poke();
   }
 
+  /** Looks again at what there is to do; also how a stop reaches a writer that is waiting. */
   poke(): void {
-    this.arrived.wake();
+    if (!this.busy && !this.outcome) this.next();
   }
 
-  private async run(ready: Promise<unknown>): Promise<void> {
-    try {
-      await ready;
-      if (this.budget.stopped) return;
-      const fd = await this.open();
-      try {
-        await this.drain(fd);
-      } finally {
-        await closeFile(fd);
-      }
-    } finally {
-      this.budget.release(this.pendingBytes);
-      this.pending = [];
-      this.pendingBytes = 0;
-    }
+  /** Settles once the file is closed, or fails as the writer did. */
+  whenDone(): Promise<void> {
+    if (this.outcome) return this.outcome.error === undefined ? Promise.resolve() : Promise.reject(this.outcome.error);
+    return new Promise((resolve, reject) => (this.waiters ??= []).push({ resolve, reject }));
+  }
+
+  private next(): void {
+    if (this.budget.stopped || (this.ended && this.pending.length === 0)) return this.closeAndFinish(undefined);
+    if (this.pending.length === 0) return;
+    const batch = this.pending;
+    const bytes = this.pendingBytes;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.busy = true;
+    writev(this.fd, batch, (error, written) => {
+      this.budget.release(bytes);
+      if (error) return this.closeAndFinish(error);
+      if (written !== bytes) return this.closeAndFinish(new Error(`short write to ${this.path}`));
+      this.busy = false;
+      this.next();
+    });
+  }
+
+  private closeAndFinish(error: unknown): void {
+    this.busy = true;
+    close(this.fd, (closeError) => this.finish(error ?? closeError ?? undefined));
+  }
+
+  private finish(error: unknown): void {
+    if (this.outcome) return;
+    this.busy = true;
+    this.budget.release(this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.outcome = { error };
+    for (const { resolve, reject } of this.waiters ?? []) error === undefined ? resolve() : reject(error);
+    this.waiters = undefined;
+    this.budget.writerEnded(this, error);
   }
 
   /**
    * A new file in one call; an existing one is truncated in place, and a symbolic link in its
    * place is replaced, never followed.
    */
-  private async open(): Promise<number> {
+  private open(opened: (error: NodeJS.ErrnoException | null, fd: number) => void): void {
+    const { path } = this;
     const createMode = this.mode ?? DEFAULT_FILE_MODE;
-    try {
-      return await openFile(this.path, CREATE_FLAGS, createMode);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    // Without O_NOFOLLOW (Windows) the open would follow a link: ask the disk first.
-    if (NO_FOLLOW === 0 && (await lstat(this.path)).isSymbolicLink()) {
-      await unlink(this.path);
-      return openFile(this.path, CREATE_FLAGS, createMode);
-    }
-    let fd: number;
-    try {
-      fd = await openFile(this.path, TRUNCATE_FLAGS, createMode);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
-      await unlink(this.path);
-      return openFile(this.path, CREATE_FLAGS, createMode);
-    }
-    if (this.mode === undefined) this.budget.replaced(this.path);
-    else await changeMode(fd, this.mode).catch(async (error: unknown) => {
-      await closeFile(fd);
-      throw error;
-    });
-    return fd;
-  }
-
-  private async drain(fd: number): Promise<void> {
-    while (!this.budget.stopped) {
-      if (this.pending.length > 0) {
-        const batch = this.pending;
-        const bytes = this.pendingBytes;
-        this.pending = [];
-        this.pendingBytes = 0;
-        try {
-          const bytesWritten = await writeBuffers(fd, batch);
-          if (bytesWritten !== bytes) throw new Error(`short write to ${this.path}`);
-        } finally {
-          this.budget.release(bytes);
+    const create = () => open(path, CREATE_FLAGS, createMode, opened);
+    const replaceLink = () => unlink(path, (error) => (error ? opened(error, -1) : create()));
+    const truncate = () =>
+      open(path, TRUNCATE_FLAGS, createMode, (error, fd) => {
+        if (error) return error.code === 'ELOOP' ? replaceLink() : opened(error, -1);
+        if (this.mode === undefined) {
+          this.budget.replaced(path);
+          return opened(null, fd);
         }
-      } else if (this.ended) {
-        return;
-      } else {
-        await this.arrived.wait();
-      }
-    }
+        fchmod(fd, this.mode, (modeError) => (modeError ? close(fd, () => opened(modeError, -1)) : opened(null, fd)));
+      });
+    open(path, CREATE_FLAGS, createMode, (error, fd) => {
+      if (!error) return opened(null, fd);
+      if (error.code !== 'EEXIST') return opened(error, -1);
+      // Without O_NOFOLLOW (Windows) the open would follow a link: ask the disk first.
+      if (NO_FOLLOW !== 0) return truncate();
+      lstat(path, (statError, stats) => (statError ? opened(statError, -1) : stats.isSymbolicLink() ? replaceLink() : truncate()));
+    });
   }
 }

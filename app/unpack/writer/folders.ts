@@ -7,6 +7,8 @@ import { parentOf } from './entryPath';
  */
 export class Folders {
   private readonly made = new Map<string, Promise<void>>([['', Promise.resolve()]]);
+  /** Folders known to be there, so that a file in one needs no promise to wait for it. */
+  private readonly ready = new Set<string>(['']);
 
   /** `existed` hears of each folder that was there before, as it keeps its old mode. */
   constructor(
@@ -17,10 +19,16 @@ export class Folders {
   ensure(path: string): Promise<void> {
     let made = this.made.get(path);
     if (!made) {
-      made = this.ensure(parentOf(path)).then(() => this.makeFolder(path));
+      made = this.ensure(parentOf(path))
+        .then(() => this.makeFolder(path))
+        .then(() => void this.ready.add(path));
       this.made.set(path, made);
     }
     return made;
+  }
+
+  isMade(path: string): boolean {
+    return this.ready.has(path);
   }
 
   has(path: string): boolean {

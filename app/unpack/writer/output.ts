@@ -34,10 +34,11 @@ export class Output implements WriteBudget {
   private readonly files: PathSet | undefined;
   private buffered = 0;
   private failure: { error: unknown } | undefined;
-  private readonly tasks = new Set<Promise<void>>();
+  /** Writes, folders and links under way; `settle` waits until none is left. */
+  private running = 0;
   private readonly writers = new Set<FileWriter>();
   /** The last writer of each path, so a later entry of the same name lands last. */
-  private readonly lastWriter = new Map<string, Promise<void>>();
+  private readonly lastWriter = new Map<string, FileWriter | Promise<void>>();
   private readonly changed = new Wakeup();
 
   /** `onFailure` hears of the first failed write at once, as the parser may be waiting for input. */
@@ -62,11 +63,11 @@ export class Output implements WriteBudget {
 
   /** Resolves once there is room for more entries. */
   room(): Promise<void> {
-    return this.until(() => this.tasks.size < MAX_TASKS && this.buffered < MAX_BUFFERED_BYTES);
+    return this.until(() => this.running < MAX_TASKS && this.buffered < MAX_BUFFERED_BYTES);
   }
 
   async folder(path: string): Promise<void> {
-    await this.until(() => this.tasks.size < MAX_TASKS);
+    await this.until(() => this.running < MAX_TASKS);
     this.folderNow(path);
   }
 
@@ -80,7 +81,7 @@ export class Output implements WriteBudget {
   /** At once when there is room, as there mostly is: a promise for every file adds up. */
   file(path: string): FileWriter | Promise<FileWriter> {
     if (this.canStart()) return this.fileNow(path);
-    return this.until(() => this.tasks.size < MAX_TASKS).then(() => this.fileNow(path));
+    return this.until(() => this.running < MAX_TASKS).then(() => this.fileNow(path));
   }
 
   /** Without waiting for room: the caller bounds its entries with `room`. A stored mode is applied as the file is made. */
@@ -89,19 +90,27 @@ export class Output implements WriteBudget {
     this.files?.add(path);
     const mode = storedMode === undefined ? undefined : allowedMode(storedMode, this.umask);
     const earlier = this.lastWriter.get(path);
-    const folder = this.folders.ensure(parentOf(path));
-    const ready = earlier === undefined ? folder : Promise.all([folder, earlier]);
-    const writer = new FileWriter(this.pathOf(path), ready, this, mode);
-    const done = writer.done;
+    const parent = parentOf(path);
+    const writer = new FileWriter(path, this.pathOf(path), this, mode);
+    this.running++;
     this.writers.add(writer);
-    this.lastWriter.set(path, done);
-    this.track(
-      done.finally(() => {
-        this.writers.delete(writer);
-        if (this.lastWriter.get(path) === done) this.lastWriter.delete(path);
-      }),
-    );
+    this.lastWriter.set(path, writer);
+    // Mostly the folder is there and nothing else writes this name: no promise is needed.
+    if (earlier === undefined && this.folders.isMade(parent)) writer.start();
+    else {
+      const folder = this.folders.ensure(parent);
+      const ready = earlier === undefined ? folder : Promise.all([folder, whenDone(earlier)]);
+      ready.then(() => writer.start(), (error: unknown) => writer.fail(error));
+    }
     return writer;
+  }
+
+  writerEnded(writer: FileWriter, error: unknown): void {
+    this.writers.delete(writer);
+    if (this.lastWriter.get(writer.entry) === writer) this.lastWriter.delete(writer.entry);
+    if (error !== undefined) this.failed(error);
+    this.running--;
+    this.notify();
   }
 
   /** A symbolic link, made by `finish`. */
@@ -117,7 +126,7 @@ export class Output implements WriteBudget {
     if (!this.files?.has(existing)) throw new Error(`refusing hard link to what this archive did not write as a file: ${path} -> ${existing}`);
     this.claim(path);
     this.files.add(path);
-    const ready = Promise.all([this.folders.ensure(parentOf(path)), this.lastWriter.get(existing), this.lastWriter.get(path)]);
+    const ready = Promise.all([this.folders.ensure(parentOf(path)), whenDone(this.lastWriter.get(existing)), whenDone(this.lastWriter.get(path))]);
     const made = ready.then(() => replaceWithHardLink(this.pathOf(existing), this.pathOf(path)));
     this.lastWriter.set(path, made);
     this.track(made);
@@ -145,7 +154,7 @@ export class Output implements WriteBudget {
 
   /** Waits for every write and fails with the first error among them. */
   async settle(): Promise<void> {
-    while (this.tasks.size > 0) await Promise.all(this.tasks);
+    while (this.running > 0) await this.changed.wait();
     if (this.failure) throw this.failure.error;
   }
 
@@ -161,29 +170,34 @@ export class Output implements WriteBudget {
     this.stopped = true;
     for (const writer of this.writers) writer.poke();
     this.notify();
-    while (this.tasks.size > 0) await Promise.all(this.tasks);
+    while (this.running > 0) await this.changed.wait();
   }
 
   /** Counts `work` among the writes: its failure is the output's, and `settle` waits for it. */
   track(work: Promise<unknown>): void {
-    const task: Promise<void> = work
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          if (this.failure) return;
-          this.failure = { error };
-          this.onFailure(error);
-        },
-      )
-      .then(() => {
-        this.tasks.delete(task);
-        this.notify();
-      });
-    this.tasks.add(task);
+    this.running++;
+    work.then(
+      () => this.taskEnded(),
+      (error: unknown) => {
+        this.failed(error);
+        this.taskEnded();
+      },
+    );
+  }
+
+  private taskEnded(): void {
+    this.running--;
+    this.notify();
+  }
+
+  private failed(error: unknown): void {
+    if (this.failure) return;
+    this.failure = { error };
+    this.onFailure(error);
   }
 
   private canStart(): boolean {
-    return this.tasks.size < MAX_TASKS && !this.failure && !this.stopped;
+    return this.running < MAX_TASKS && !this.failure && !this.stopped;
   }
 
   /** Nothing is written through a link of this archive; a later entry of a link's name replaces it. */
@@ -205,6 +219,10 @@ export class Output implements WriteBudget {
   private notify(): void {
     this.changed.wake();
   }
+}
+
+function whenDone(work: FileWriter | Promise<void> | undefined): Promise<void> | undefined {
+  return work instanceof FileWriter ? work.whenDone() : work;
 }
 
 async function replaceWithHardLink(existing: string, path: string): Promise<void> {
