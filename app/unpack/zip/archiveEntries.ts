@@ -6,34 +6,31 @@ const SYMBOLIC_LINK = 0o120000;
 const NO_MODE = -1;
 
 /**
- * Rows of numbers in one typed array that doubles as it fills: an archive of many thousands of
- * entries adds no object per entry to the heap, and nothing for the collector to copy.
+ * Rows of numbers in typed arrays of a fixed size, added as they fill: an archive of many
+ * thousands of entries adds no object per entry to the heap, and nothing is copied or freed as it
+ * grows (a doubling array leaves the allocator with freed blocks the size of the last one).
  */
 class NumberRows {
   count = 0;
-  private data: Float64Array;
+  private readonly chunks: Float64Array[] = [];
 
-  constructor(private readonly width: number) {
-    this.data = new Float64Array(width * 1024);
-  }
+  constructor(private readonly width: number) {}
 
   add(): number {
-    if ((this.count + 1) * this.width > this.data.length) {
-      const grown = new Float64Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
-    }
+    if (this.count % ROWS_PER_CHUNK === 0) this.chunks.push(new Float64Array(this.width * ROWS_PER_CHUNK));
     return this.count++;
   }
 
   get(row: number, column: number): number {
-    return this.data[row * this.width + column];
+    return this.chunks[Math.floor(row / ROWS_PER_CHUNK)][(row % ROWS_PER_CHUNK) * this.width + column];
   }
 
   set(row: number, column: number, value: number): void {
-    this.data[row * this.width + column] = value;
+    this.chunks[Math.floor(row / ROWS_PER_CHUNK)][(row % ROWS_PER_CHUNK) * this.width + column] = value;
   }
 }
+
+const ROWS_PER_CHUNK = 4096;
 
 const CRC = 0;
 const SIZE = 1;
