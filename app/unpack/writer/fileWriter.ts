@@ -49,12 +49,17 @@ export class FileWriter {
   /** Opens the file, once its folder exists and any earlier writer of the same name is done. */
   start(): void {
     if (this.budget.stopped) return this.finish(undefined);
-    this.open((error, fd) => {
-      if (error) return this.finish(error);
-      this.fd = fd;
-      this.busy = false;
-      this.next();
-    });
+    try {
+      this.open((error, fd) => {
+        if (error) return this.finish(error);
+        this.fd = fd;
+        this.busy = false;
+        this.next();
+      });
+    } catch (error) {
+      // fs throws at once for a path it refuses outright; the writer must still end, or settling waits for ever.
+      this.finish(error);
+    }
   }
 
   /** The file could not be started: its folder or an earlier writer failed. */
