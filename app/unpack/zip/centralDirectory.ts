@@ -27,6 +27,9 @@ const HEADER_LENGTH = 46;
 const END_LENGTH = 22;
 const ZIP64_END_LEAD_LENGTH = 12;
 const ZIP64_LOCATOR_LENGTH = 20;
+// Records read before the event loop gets a turn: tens of thousands in one stretch would hold up
+// everything else, and the collector's idle-time pass, until the young generation is full.
+const RECORDS_PER_TURN = 512;
 
 /**
  * Reads the central directory and the end records after it, checking the entry count. Records are
@@ -38,6 +41,7 @@ export async function readCentralDirectory(input: ByteQueue, listing: DirectoryL
   while (signature === CENTRAL_FILE_HEADER) {
     listRecord(recordHere(input, HEADER_LENGTH, headerLength) ?? (await readHeader(input, HEADER_LENGTH, headerLength)), listing);
     count++;
+    if (count % RECORDS_PER_TURN === 0) await new Promise<void>((resolve) => setImmediate(resolve));
     signature = signatureHere(input) ?? (await peekSignature(input));
   }
   let zip64Count: number | undefined;
