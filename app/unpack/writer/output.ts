@@ -105,12 +105,12 @@ export class Output implements WriteBudget {
     return writer;
   }
 
+  /** Each file writer's one call at its end, its error with it if it failed. */
   writerEnded(writer: FileWriter, error: unknown): void {
     this.writers.delete(writer);
     if (this.lastWriter.get(writer.entry) === writer) this.lastWriter.delete(writer.entry);
     if (error !== undefined) this.failed(error);
-    this.running--;
-    this.notify();
+    this.taskEnded();
   }
 
   /** A symbolic link, made by `finish`. */
